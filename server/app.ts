@@ -1,0 +1,34 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { ServerConfig } from "./config.ts";
+
+export async function buildServer(
+  config: Pick<ServerConfig, "clientDir">,
+  options: { logger?: boolean } = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false });
+
+  app.get("/healthz", async () => ({ status: "ok" }));
+
+  const indexFile = path.join(config.clientDir, "index.html");
+  if (existsSync(indexFile)) {
+    await app.register(fastifyStatic, { root: config.clientDir, wildcard: false });
+    // Client-side routes: any unknown GET that accepts HTML gets the app's page.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === "GET" && (request.headers.accept ?? "").includes("text/html")) {
+        return reply.type("text/html").sendFile("index.html");
+      }
+      return reply.code(404).send({ error: "Not Found" });
+    });
+  } else {
+    app.get("/", async (_request, reply) =>
+      reply
+        .code(503)
+        .type("text/plain")
+        .send("The client is not built yet: run `npm run build` first."),
+    );
+  }
+  return app;
+}
