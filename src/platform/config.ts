@@ -1,0 +1,42 @@
+/**
+ * Deployment values: hosts of outside services, help links, start page. Defaults are built in;
+ * the companion server may hand others to the client at start (`applyConfig`). Nothing secret
+ * belongs here: all of it is visible to the page.
+ */
+export interface AppConfig {
+  /** The browser's first page (default `browserSetting.url`). */
+  startPageUrl: string;
+  /** The product's web site, the help link icon's default target. */
+  productSiteUrl: string;
+  /** The support page shown in the help screen's "Contact" tab. */
+  supportPageUrl: string;
+  /** The "Video: How to use" link of the welcome page. */
+  howToVideoUrl: string;
+}
+
+export const defaultConfig: AppConfig = {
+  startPageUrl: "https://www.google.com/",
+  productSiteUrl: "https://quillory.app/",
+  supportPageUrl: "https://quillory.app/support",
+  howToVideoUrl: "https://quillory.app/how-to",
+};
+
+let current: AppConfig = { ...defaultConfig };
+
+export function config(): AppConfig {
+  return current;
+}
+
+/** Lays the given values over the defaults; unknown keys are ignored. */
+export function applyConfig(values: Partial<Record<keyof AppConfig, unknown>>): void {
+  const next: AppConfig = { ...defaultConfig };
+  for (const key of Object.keys(defaultConfig) as (keyof AppConfig)[]) {
+    const value = values[key];
+    if (typeof value === typeof defaultConfig[key])
+      (next as unknown as Record<string, unknown>)[key] = value;
+  }
+  current = next;
+}
+
+/** The reduced build that runs as a plain web page without the companion server. */
+export const webBuild: boolean = import.meta.env?.VITE_QUILLORY_WEB_BUILD === "true";
