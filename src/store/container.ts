@@ -65,10 +65,12 @@ export function createStateContainer<S, A, D>(definition: ContainerDefinition<S,
   const Context = createContext<ContainerInstance<S, A> | null>(null);
   Context.displayName = definition.name;
 
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per container at module level
   function Provider(props: { container: ContainerInstance<S, A>; children?: ReactNode }) {
     return createElement(Context.Provider, { value: props.container }, props.children);
   }
 
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per container at module level
   function useContainer(): { state: S; actions: A } {
     const container = useContext(Context);
     if (!container) throw new Error(`${definition.name} is used outside its Provider`);
