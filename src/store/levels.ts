@@ -1,0 +1,135 @@
+/** A text style usable both as a React `style` and as React Native's text style. */
+export interface LevelTextStyle {
+  color: string;
+  textDecorationLine?: "underline";
+  textDecorationStyle?: "solid";
+  textDecorationColor?: string;
+  backgroundColor?: string;
+}
+
+const LANGUAGE_NAMES: ReadonlyMap<string, string> = new Map([
+  ["fi", "Finnish"],
+  ["cs", "Czech"],
+  ["da", "Danish"],
+  ["en", "English"],
+  ["el", "Greek"],
+  ["hi", "Hindi"],
+  ["hu", "Hungarian"],
+  ["id", "Indonesian"],
+  // The name is used as an address path segment and a page anchor, underscore and å included.
+  ["no", "Norwegian_Bokmål"],
+  ["pl", "Polish"],
+  ["ro", "Romanian"],
+  ["sk", "Slovak"],
+  ["sv", "Swedish"],
+  ["th", "Thai"],
+  ["fr", "French"],
+  ["de", "German"],
+  ["nl", "Dutch"],
+  ["he", "Hebrew"],
+  ["it", "Italian"],
+  ["pt", "Portuguese"],
+  ["ru", "Russian"],
+  ["es", "Spanish"],
+  ["tr", "Turkish"],
+]);
+
+const YOUGLISH_LANGUAGES: ReadonlySet<string> = new Set([
+  "en",
+  "fr",
+  "de",
+  "nl",
+  "he",
+  "it",
+  "pt",
+  "ru",
+  "es",
+  "tr",
+]);
+
+/** English name of a learning language, or null for the ones without (Chinese, Japanese, Korean). */
+export function returnLanguageName(code: string): string | null {
+  return LANGUAGE_NAMES.get(code) ?? null;
+}
+
+/** Whether the pronunciation-video site covers the language. */
+export function checkIsYouglish(code: string): boolean {
+  return YOUGLISH_LANGUAGES.has(code);
+}
+
+const underlined = (color: string): LevelTextStyle => ({ color, textDecorationLine: "underline" });
+
+const greyUnderlined = (): LevelTextStyle => ({
+  color: "black",
+  textDecorationLine: "underline",
+  textDecorationStyle: "solid",
+  textDecorationColor: "#a6a6a6",
+});
+
+/** Levels match only as numbers: a level held as text ("3") falls through to the default. */
+function byLevel<T>(level: unknown, rows: Record<1 | 2 | 3 | 4 | 5, () => T>, other: () => T): T {
+  switch (level) {
+    case 1:
+    case 2:
+    case 3:
+    case 4:
+    case 5:
+      return rows[level]();
+    default:
+      return other();
+  }
+}
+
+/** Word style in the translation overlay. */
+export function colorTextByLevel(level?: unknown): LevelTextStyle {
+  return byLevel(
+    level,
+    {
+      1: () => underlined("red"),
+      2: () => underlined("blue"),
+      3: () => underlined("green"),
+      4: greyUnderlined,
+      5: () => underlined("red"),
+    },
+    () => underlined("red"),
+  );
+}
+
+/** Word style in the content reader and editor and the sentences tab. */
+export function colorTextModalByLevel(level?: unknown): LevelTextStyle {
+  return byLevel(
+    level,
+    {
+      1: () => underlined("red"),
+      2: () => underlined("blue"),
+      3: () => underlined("green"),
+      4: () => ({ color: "black" }),
+      5: () => ({ color: "black" }),
+    },
+    () => ({ ...greyUnderlined(), backgroundColor: "#E8E8E8" }),
+  );
+}
+
+/** Style of the blanks in the writing test. */
+export function colorPracticeByLevel(level?: unknown): LevelTextStyle {
+  return byLevel(
+    level,
+    {
+      1: () => ({ color: "red" }),
+      2: () => ({ color: "blue" }),
+      3: () => ({ color: "green" }),
+      4: () => ({ color: "black" }),
+      5: () => ({ color: "red" }),
+    },
+    () => ({ color: "red" }),
+  );
+}
+
+/** Colour of a review card's border. */
+export function colorByLevel(level?: unknown): string {
+  return byLevel(
+    level,
+    { 1: () => "red", 2: () => "blue", 3: () => "green", 4: () => "black", 5: () => "black" },
+    () => "black",
+  );
+}
