@@ -12,6 +12,17 @@ export interface AppConfig {
   supportPageUrl: string;
   /** The "Video: How to use" link of the welcome page. */
   howToVideoUrl: string;
+  /** Dictionary tab hosts (scheme and host, no trailing slash). */
+  glosbeHost: string;
+  /** Glosbe's host for the inline frame of the web build. */
+  glosbeFrameHost: string;
+  youglishHost: string;
+  googleTranslateHost: string;
+  wiktionaryHost: string;
+  googleImagesHost: string;
+  forvoHost: string;
+  /** Host of the translate endpoint; "" is the companion server's own origin, which relays it. */
+  translateHost: string;
 }
 
 export const defaultConfig: AppConfig = {
@@ -19,6 +30,14 @@ export const defaultConfig: AppConfig = {
   productSiteUrl: "https://quillory.app/",
   supportPageUrl: "https://quillory.app/support",
   howToVideoUrl: "https://quillory.app/how-to",
+  glosbeHost: "https://glosbe.com",
+  glosbeFrameHost: "https://glosbe.com",
+  youglishHost: "https://youglish.com",
+  googleTranslateHost: "https://translate.google.com",
+  wiktionaryHost: "https://en.wiktionary.org",
+  googleImagesHost: "https://www.google.com",
+  forvoHost: "https://forvo.com",
+  translateHost: "",
 };
 
 let current: AppConfig = { ...defaultConfig };
