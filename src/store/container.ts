@@ -20,7 +20,8 @@ export type Reducer<S> = (state: S, message: Message) => S;
 export interface ContainerDefinition<S, A, D> {
   name: string;
   reducer: Reducer<S>;
-  initialState: S;
+  /** The state at creation; a function is called for each new container. */
+  initialState: S | (() => S);
   makeActions: (dispatch: Dispatch, getState: () => S, deps: D) => A;
 }
 
@@ -35,9 +36,15 @@ export interface ContainerInstance<S, A> {
 export function createContainer<S, A, D>(
   definition: ContainerDefinition<S, A, D>,
   deps: D,
-  initialState: S = definition.initialState,
+  initialState?: S,
 ): ContainerInstance<S, A> {
-  let state = initialState;
+  const start = definition.initialState;
+  let state =
+    initialState !== undefined
+      ? initialState
+      : typeof start === "function"
+        ? (start as () => S)()
+        : start;
   const listeners = new Set<() => void>();
   const getState = () => state;
   const dispatch: Dispatch = (message) => {

@@ -1,0 +1,174 @@
+import { now } from "../platform/clock.ts";
+import { createStateContainer, type Dispatch, type Message } from "./container.ts";
+import { type LocalStore, parseSentenceEntries, parseVocabInfo } from "./localStore.ts";
+import type {
+  ListVocabItem,
+  PracticeResult,
+  SentenceEntry,
+  VocabInfo,
+  VocabRecord,
+} from "./types.ts";
+
+export interface VocabState {
+  listVocab: ListVocabItem[];
+}
+
+type Level = VocabRecord["lev"];
+
+export function vocabReducer(state: VocabState, message: Message): VocabState {
+  switch (message.type) {
+    case "getListVocab":
+    case "resetVocab":
+      return { listVocab: message.payload as ListVocabItem[] };
+    case "changeVocabLevel": {
+      const { vocab, lev } = message.payload as { vocab: string; lev: Level };
+      const first = state.listVocab.find((item) => item.vocab === vocab);
+      const rest = state.listVocab.filter((item) => item.vocab !== vocab);
+      return { listVocab: [{ ...first, vocab, lev }, ...rest] };
+    }
+    case "handleInfo": {
+      const { vocab, newInfo } = message.payload as { vocab: string; newInfo: VocabInfo };
+      const info = JSON.stringify(newInfo);
+      return {
+        listVocab: state.listVocab.map((item) => (item.vocab === vocab ? { ...item, info } : item)),
+      };
+    }
+    case "insertVocabLevel":
+      return { listVocab: [{ ...(message.payload as ListVocabItem) }, ...state.listVocab] };
+    default:
+      return state;
+  }
+}
+
+export interface ChangeVocabLevelArgs {
+  vocab: string;
+  lev: Level;
+  oldLevel: Level | undefined;
+  sentence?: string;
+}
+
+export interface HandleInfoArgs {
+  type: "bookmark" | "reminder" | string;
+  vocab: string;
+  reminder?: { nextInterval: number; easyLev: number };
+  handleRefresh?: () => void;
+}
+
+export interface VocabActions {
+  /** Files a tapped word with its sentence and page address. */
+  setListSentence(word: string, level: Level, sentence: string, url: string): Promise<void>;
+  getListVocab(): Promise<void>;
+  changeVocabLevel(args: ChangeVocabLevelArgs): Promise<void>;
+  /** Empties the list and wipes every key of the store, then recreates the lists. */
+  resetVocab(): Promise<void>;
+  /** Rejects when a new review time could not be stored. */
+  handleInfo(args: HandleInfoArgs): Promise<void>;
+  /** Completes once the store has the results; rejects when it could not take them. */
+  handleSavePractice(results: PracticeResult[]): Promise<void>;
+}
+
+export interface VocabDeps {
+  store: LocalStore;
+}
+
+const ignore = () => {};
+
+function makeVocabActions(
+  dispatch: Dispatch,
+  _getState: () => VocabState,
+  { store }: VocabDeps,
+): VocabActions {
+  const oneEntry = (sentence: string, url: string) =>
+    JSON.stringify([{ sentence, url, update: String(now()) } satisfies SentenceEntry]);
+
+  return {
+    async setListSentence(word, level, sentence, url) {
+      let record: VocabRecord | null;
+      let entries: SentenceEntry[] = [];
+      try {
+        record = await store.fetchSentence(word);
+        if (record) entries = parseSentenceEntries(record.sentences);
+      } catch {
+        return;
+      }
+      if (record) {
+        if (!entries.some((entry) => entry.sentence === sentence)) {
+          entries.push({ sentence, url, update: String(now()) });
+        }
+        store.updateListSentence(word, level, JSON.stringify(entries)).catch(ignore);
+        dispatch({ type: "changeVocabLevel", payload: { vocab: word, lev: level } });
+      } else {
+        store.insertListSentence(word, level, oneEntry(sentence, url)).catch(ignore);
+        dispatch({ type: "insertVocabLevel", payload: { vocab: word, lev: level } });
+      }
+    },
+
+    async getListVocab() {
+      let list: VocabRecord[];
+      try {
+        list = await store.fetchVocab();
+      } catch {
+        return;
+      }
+      dispatch({ type: "getListVocab", payload: list });
+      if (list.length === 0) {
+        store.trackingTotalWordAndLev({ totalWord: 0, eventType: "getListVocab" });
+      }
+    },
+
+    async changeVocabLevel({ vocab, lev, oldLevel, sentence = "" }) {
+      if (oldLevel !== 0) {
+        store.updateSentenceLev(vocab, lev).catch(ignore);
+        dispatch({ type: "changeVocabLevel", payload: { vocab, lev } });
+      } else {
+        store.insertListSentence(vocab, lev, oneEntry(sentence, "")).catch(ignore);
+        dispatch({ type: "insertVocabLevel", payload: { vocab, lev } });
+      }
+    },
+
+    async resetVocab() {
+      dispatch({ type: "resetVocab", payload: [] });
+      await store.wipeAll();
+      store.init().catch(ignore);
+    },
+
+    async handleInfo({ type, vocab, reminder, handleRefresh }) {
+      let record: VocabRecord | null;
+      let oldInfo: VocabInfo;
+      try {
+        record = await store.fetchSentence(vocab);
+        if (!record) return;
+        oldInfo = parseVocabInfo(record.info);
+      } catch {
+        return;
+      }
+      if (type === "bookmark") {
+        const newInfo: VocabInfo =
+          record.info === "" ? { bookmark: true } : { ...oldInfo, bookmark: !oldInfo.bookmark };
+        store.updateInfo(vocab, JSON.stringify(newInfo)).catch(ignore);
+        dispatch({ type: "handleInfo", payload: { vocab, newInfo } });
+      } else if (type === "reminder" && reminder) {
+        const newInfo: VocabInfo = {
+          ...oldInfo,
+          reminderDay: String(Math.floor(now() + reminder.nextInterval * 3_600_000)),
+          easyLev: reminder.easyLev,
+          currentInterval: reminder.nextInterval,
+        };
+        await store.updateInfo(vocab, JSON.stringify(newInfo));
+        handleRefresh?.();
+        dispatch({ type: "handleInfo", payload: { vocab, newInfo } });
+      }
+    },
+
+    async handleSavePractice(results) {
+      await store.updateInfoLev(results);
+    },
+  };
+}
+
+export const VocabContext = createStateContainer<VocabState, VocabActions, VocabDeps>({
+  name: "VocabContext",
+  reducer: vocabReducer,
+  initialState: () => ({ listVocab: [] }),
+  makeActions: makeVocabActions,
+});
