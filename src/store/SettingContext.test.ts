@@ -1,0 +1,217 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createFixedClock, resetClock, setClock } from "../platform/clock.ts";
+import { createMemoryKeyValueStore } from "../platform/kv.ts";
+import {
+  localDayKey,
+  makeDefaultUserSetting,
+  SettingContext,
+  settingReducer,
+} from "./SettingContext.ts";
+
+const T0 = new Date(2026, 11, 23, 10, 30).getTime();
+
+function setup(initial: Record<string, string> = {}) {
+  const clock = createFixedClock(T0);
+  setClock(clock);
+  const kv = createMemoryKeyValueStore(initial);
+  const container = SettingContext.create({ kv });
+  const stored = () => JSON.parse(kv.data.get("userSetting") ?? "null");
+  // Writes are issued without waiting; one turn of the event loop lets the memory store take them.
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    kv,
+    container,
+    actions: container.actions,
+    state: container.getState,
+    stored,
+    flush,
+    clock,
+  };
+}
+
+afterEach(() => resetClock());
+
+describe("checkUserSetting", () => {
+  it("on an empty store writes the defaults with firstTime and routes to the welcome pages", async () => {
+    const { actions, state, stored } = setup();
+    expect(state().checkUser).toEqual({ isLoading: true });
+    await actions.checkUserSetting();
+    expect(state().checkUser).toEqual({ isLoading: false, isWelcome: true });
+    expect(state()).not.toHaveProperty("firstTime");
+    const { firstTime, ...rest } = stored();
+    expect(firstTime).toBe(String(T0));
+    expect(rest).toEqual({
+      ...makeDefaultUserSetting(),
+      checkUser: { isLoading: false, isWelcome: true },
+    });
+  });
+
+  it("treats an empty stored text as a first use", async () => {
+    const { actions, state } = setup({ userSetting: "" });
+    await actions.checkUserSetting();
+    expect(state().checkUser.isWelcome).toBe(true);
+  });
+
+  it("lays a stored language over the defaults and routes home, whatever checkUser was stored", async () => {
+    const { actions, state } = setup({
+      userSetting: JSON.stringify({
+        language: { detectLanguage: "de", myLanguage: "en" },
+        checkUser: { isLoading: true, isWelcome: true },
+      }),
+    });
+    await actions.checkUserSetting();
+    expect(state()).toEqual({
+      ...makeDefaultUserSetting(),
+      language: { detectLanguage: "de", myLanguage: "en" },
+      checkUser: { isLoading: false, isWelcome: false },
+    });
+  });
+
+  it("merges one level deep: a stored filterSetting replaces the default whole", async () => {
+    const { actions, state } = setup({
+      userSetting: JSON.stringify({
+        filterSetting: {
+          searchWord: "",
+          filterLev: { lev1: true, lev2: false, lev3: true, lev4: true, lev5: false },
+        },
+      }),
+    });
+    await actions.checkUserSetting();
+    expect(state().filterSetting).not.toHaveProperty("bookmark");
+    actions.setFilterBookmark();
+    expect(state().filterSetting.bookmark).toBe(true);
+    expect(state().filterSetting.filterLev.lev4).toBe(true);
+  });
+
+  it("keeps firstTime in the stored copy across later writes without putting it in the state", async () => {
+    const { actions, state, stored, flush } = setup();
+    await actions.checkUserSetting();
+    actions.setLanguage({ detectLanguage: "de", myLanguage: "en" });
+    await flush();
+    expect(stored().firstTime).toBe(String(T0));
+
+    const restart = setup({ userSetting: JSON.stringify(stored()) });
+    await restart.actions.checkUserSetting();
+    expect(restart.state()).not.toHaveProperty("firstTime");
+    restart.actions.setUrl("https://example.org/");
+    await restart.flush();
+    expect(restart.stored().firstTime).toBe(String(T0));
+    expect(state().language.detectLanguage).toBe("de");
+  });
+
+  it.each([["{not json"], ["null"], ["[1,2]"], ['"text"']])(
+    "keeps an unreadable stored text %j aside, then starts as a first use",
+    async (text) => {
+      const { actions, state, kv, stored } = setup({ userSetting: text });
+      await actions.checkUserSetting();
+      expect(state().checkUser).toEqual({ isLoading: false, isWelcome: true });
+      expect(kv.data.get(`userSetting.unreadable.${T0}`)).toBe(text);
+      expect(stored().language).toEqual({ detectLanguage: "fi", myLanguage: "en" });
+    },
+  );
+
+  it("a failed read leaves the store alone and runs on the defaults", async () => {
+    const { actions, state, kv } = setup({ userSetting: '{"knowActive":"x"}' });
+    kv.read = async () => {
+      throw new Error("blocked");
+    };
+    await actions.checkUserSetting();
+    expect(state().checkUser).toEqual({ isLoading: false, isWelcome: false });
+    expect(kv.data.get("userSetting")).toBe('{"knowActive":"x"}');
+  });
+});
+
+describe("actions", () => {
+  it("persisting actions write the whole state; in-memory ones ride along with the next write", async () => {
+    const { actions, state, stored, flush, kv } = setup();
+    actions.setSearchWord("hund");
+    actions.setMode("practice");
+    actions.setRefreshWordList();
+    await flush();
+    expect(kv.data.has("userSetting")).toBe(false);
+    actions.setFilterLev({ lev1: false, lev2: true, lev3: true, lev4: false, lev5: true });
+    await flush();
+    expect(stored()).toEqual(state());
+    expect(stored().filterSetting.searchWord).toBe("hund");
+    expect(stored().practiceSetting.mode).toBe("practice");
+    expect(stored().refreshWordList).toBe(true);
+  });
+
+  it.each([
+    ["setBookmarkList", [{ id: "_1", url: "https://a.example/" }], true],
+    ["setAutoShowModal", "", true],
+    ["setUrl", "https://b.example/", true],
+    ["setPracticeIndex", 3, true],
+    ["setTotalWord", 20, true],
+    ["setPracticeLev", { lev1: true, lev2: true, lev3: true, lev4: true, lev5: true }, true],
+    ["setLanguage", { detectLanguage: "fr", myLanguage: "de" }, true],
+    ["setPracticeReminder", { isOn: true }, true],
+    ["setPracticeReview", 2, true],
+    ["setFilterBookmark", undefined, true],
+    ["setBookmark", undefined, true],
+    ["setSearchWord", "x", false],
+    ["setMode", "result", false],
+    ["setPracticeVocabList", [{ vocab: "a" }], false],
+    ["setRefreshWordList", undefined, false],
+    ["setPracticeRefresh", undefined, false],
+  ] as const)("%s writes userSetting: %s", async (name, payload, writes) => {
+    const { actions, kv, flush } = setup();
+    (actions[name] as (value: unknown) => void)(payload);
+    await flush();
+    expect(kv.data.has("userSetting")).toBe(writes);
+  });
+
+  it("setUrl replaces browserSetting whole", () => {
+    const state = settingReducer(
+      { ...makeDefaultUserSetting(), browserSetting: { url: "a", extra: 1 } as never },
+      { type: "setUrl", payload: "b" },
+    );
+    expect(state.browserSetting).toEqual({ url: "b" });
+  });
+
+  it("nested changes copy the object with one member replaced", () => {
+    const { actions, state } = setup();
+    const before = state().practiceSetting;
+    actions.setPracticeIndex(4);
+    expect(state().practiceSetting).toEqual({ ...before, practiceIndex: 4 });
+    expect(state().practiceSetting).not.toBe(before);
+    actions.setBookmark();
+    actions.setBookmark();
+    expect(state().practiceSetting.bookmark).toBe(false);
+  });
+
+  it("setPracticeReview adds per local day, also onto a stored text count", async () => {
+    const { actions, state, clock } = setup({
+      userSetting: JSON.stringify({ practiceReview: { [localDayKey(T0)]: "2", "2020-01-01": 7 } }),
+    });
+    await actions.checkUserSetting();
+    actions.setPracticeReview(3);
+    expect(state().practiceReview[localDayKey(T0)]).toBe(5);
+    actions.setPracticeReview(5);
+    expect(state().practiceReview[localDayKey(T0)]).toBe(10);
+    clock.advance(24 * 3_600_000);
+    actions.setPracticeReview(3);
+    expect(state().practiceReview).toEqual({
+      "2020-01-01": 7,
+      [localDayKey(T0)]: 10,
+      [localDayKey(T0 + 24 * 3_600_000)]: 3,
+    });
+  });
+
+  it("localDayKey uses the local calendar date", () => {
+    expect(localDayKey(new Date(2026, 0, 5, 23, 59).getTime())).toBe("2026-01-05");
+    expect(localDayKey(new Date(2026, 0, 6, 0, 0).getTime())).toBe("2026-01-06");
+  });
+
+  it("a message type without a case leaves the state as it was", () => {
+    const state = makeDefaultUserSetting();
+    expect(settingReducer(state, { type: "noSuchAction", payload: 1 })).toBe(state);
+  });
+
+  it("the last write wins when actions follow each other without waiting", async () => {
+    const { actions, stored, flush } = setup();
+    for (let i = 0; i < 50; i += 1) actions.setPracticeIndex(i);
+    await flush();
+    expect(stored().practiceSetting.practiceIndex).toBe(49);
+  });
+});
