@@ -3,14 +3,20 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.ts";
+import { registerTranslateRelay, type TranslateRelayOptions } from "./translate/relay.ts";
 
 export async function buildServer(
-  config: Pick<ServerConfig, "clientDir">,
-  options: { logger?: boolean } = {},
+  config: Pick<ServerConfig, "clientDir"> & Partial<Pick<ServerConfig, "translateUpstream">>,
+  options: { logger?: boolean; translate?: TranslateRelayOptions } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false });
 
   app.get("/healthz", async () => ({ status: "ok" }));
+  // Without a configured upstream (as in tests) the relay refuses rather than reach outside.
+  await registerTranslateRelay(app, {
+    upstreamUrl: config.translateUpstream,
+    ...options.translate,
+  });
 
   const indexFile = path.join(config.clientDir, "index.html");
   if (existsSync(indexFile)) {

@@ -7,7 +7,11 @@ export interface ServerConfig {
   clientDir: string;
   /** Folder for the server's own files (SQLite, keys). */
   dataDir: string;
+  /** Scheme and host of the translate endpoint that `/translate_a/single` relays to. */
+  translateUpstream: string;
 }
+
+export const DEFAULT_TRANSLATE_UPSTREAM = "https://translate.googleapis.com";
 
 function readPort(text: string | undefined, fallback: number): number {
   if (text === undefined || text === "") return fallback;
@@ -25,5 +29,6 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     port: readPort(env.PORT, 8080),
     clientDir: path.resolve(root, env.QUILLORY_CLIENT_DIR || "dist/client"),
     dataDir: path.resolve(root, env.QUILLORY_DATA_DIR || "data"),
+    translateUpstream: env.QUILLORY_TRANSLATE_UPSTREAM || DEFAULT_TRANSLATE_UPSTREAM,
   };
 }
