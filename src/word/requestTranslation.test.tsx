@@ -1,0 +1,131 @@
+import { act, renderHook, waitFor } from "@testing-library/react";
+import type { FastifyInstance } from "fastify";
+import type { ReactNode } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { buildServer } from "../../server/app.ts";
+import {
+  type FakeEndpoint,
+  startFakeEndpoint,
+  unusedLoopbackUrl,
+} from "../../server/translate/fakeEndpoint.ts";
+import { applyConfig } from "../platform/config.ts";
+import { createMemoryKeyValueStore } from "../platform/kv.ts";
+import { SettingContext } from "../store/SettingContext.ts";
+import { requestTranslation, TRANSLATION_ERROR } from "./translation.ts";
+
+// The hook runs against the companion server's relay, which forwards to a fake endpoint.
+let endpoint: FakeEndpoint;
+let relay: FastifyInstance;
+let relayUrl: string;
+
+beforeAll(async () => {
+  endpoint = await startFakeEndpoint();
+  relay = await buildServer(
+    { clientDir: "/nonexistent-client-dir" },
+    { translate: { upstreamUrl: endpoint.url, timeoutMs: 2000 } },
+  );
+  relayUrl = await relay.listen({ host: "127.0.0.1", port: 0 });
+});
+afterAll(async () => {
+  await relay.close();
+  await endpoint.close();
+});
+
+beforeEach(() => applyConfig({ translateHost: relayUrl }));
+afterEach(() => {
+  applyConfig({});
+  endpoint.behaviour = "answer";
+  endpoint.requests.length = 0;
+});
+
+function renderHolder(text: string, on: boolean) {
+  const settings = SettingContext.create({ kv: createMemoryKeyValueStore() });
+  const wrapper = ({ children }: { children?: ReactNode }) => (
+    <SettingContext.Provider container={settings}>{children}</SettingContext.Provider>
+  );
+  const hook = renderHook(
+    (props: { text: string; on: boolean }) => requestTranslation(props.text, props.on),
+    { initialProps: { text, on }, wrapper },
+  );
+  return { ...hook, settings };
+}
+
+const asked = () => endpoint.requests.map((url) => new URL(url, "http://x").searchParams);
+
+describe("requestTranslation", () => {
+  it("is empty while asking, then holds the read answer", async () => {
+    const { result } = renderHolder("kuusi", true);
+    expect(result.current).toEqual({});
+    await waitFor(() => expect(result.current.meaning).toBe("six"));
+    expect(result.current).toEqual({
+      meaning: "six",
+      more: [
+        { type: "noun", typeMeaning: "spruce, fir, " },
+        { type: "numeral", typeMeaning: "six, " },
+      ],
+      lang: "fi",
+    });
+    expect(asked().map((query) => [query.get("sl"), query.get("tl"), query.get("q")])).toEqual([
+      ["fi", "en", "kuusi"],
+    ]);
+  });
+
+  it("sends a text with & and # whole", async () => {
+    const { result } = renderHolder("Tom & Jerry C# 8", true);
+    await waitFor(() => expect(result.current.meaning).toBe("en:Tom & Jerry C# 8"));
+  });
+
+  it("asks nothing while off or for an empty text, and asks once switched on", async () => {
+    const { result, rerender } = renderHolder("kuusi", false);
+    rerender({ text: "", on: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(result.current).toEqual({});
+    expect(endpoint.requests).toEqual([]);
+    rerender({ text: "kuusi", on: true });
+    await waitFor(() => expect(result.current.meaning).toBe("six"));
+    rerender({ text: "kuusi", on: false });
+    expect(result.current).toEqual({});
+    expect(endpoint.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["the endpoint refuses with 429 and an HTML page", "refuse"],
+    ["the endpoint answers an HTML page", "html"],
+  ] as const)("shows the error text when %s, without retrying", async (_name, behaviour) => {
+    endpoint.behaviour = behaviour;
+    const { result } = renderHolder("kuusi", true);
+    await waitFor(() => expect(result.current).toEqual({ error: TRANSLATION_ERROR }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(endpoint.requests).toHaveLength(1);
+  });
+
+  it("shows the error text with no connection", async () => {
+    applyConfig({ translateHost: await unusedLoopbackUrl() });
+    const { result } = renderHolder("kuusi", true);
+    await waitFor(() => expect(result.current).toEqual({ error: TRANSLATION_ERROR }));
+  });
+
+  it("drops an answer that arrives after the text changed", async () => {
+    const release = endpoint.hold("hidas");
+    const { result, rerender } = renderHolder("hidas", true);
+    await waitFor(() => expect(endpoint.requests).toHaveLength(1));
+    rerender({ text: "nopea", on: true });
+    expect(result.current).toEqual({});
+    await waitFor(() => expect(result.current.meaning).toBe("en:nopea"));
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(result.current.meaning).toBe("en:nopea");
+  });
+
+  it("asks again in the new language when myLanguage changes", async () => {
+    const { result, settings } = renderHolder("koira", true);
+    await waitFor(() => expect(result.current.meaning).toBe("en:koira"));
+    act(() => settings.actions.setLanguage({ detectLanguage: "fi", myLanguage: "de" }));
+    expect(result.current).toEqual({});
+    await waitFor(() => expect(result.current.meaning).toBe("de:koira"));
+    expect(asked().map((query) => [query.get("tl"), query.get("hl")])).toEqual([
+      ["en", "en"],
+      ["de", "de"],
+    ]);
+  });
+});
