@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from "@testing-library/react";
+import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import type { FastifyInstance } from "fastify";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -33,6 +33,7 @@ afterAll(async () => {
 
 beforeEach(() => applyConfig({ translateHost: relayUrl }));
 afterEach(() => {
+  cleanup();
   applyConfig({});
   endpoint.behaviour = "answer";
   endpoint.requests.length = 0;
