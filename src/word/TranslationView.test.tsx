@@ -1,0 +1,54 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { TranslationView } from "./TranslationView.tsx";
+import { TRANSLATION_ERROR, type TranslationResult } from "./translation.ts";
+
+afterEach(() => cleanup());
+
+const word: TranslationResult = {
+  meaning: "six",
+  pronounce: "kuu-si",
+  more: [
+    { type: "noun", typeMeaning: "spruce, fir, " },
+    { type: "numeral", typeMeaning: "six, " },
+  ],
+  lang: "fi",
+};
+
+describe("TranslationView", () => {
+  it.each([
+    ["the error in a marked box", { error: TRANSLATION_ERROR }, TRANSLATION_ERROR],
+    ["a meaning alone", { meaning: "Hello world" }, "Hello world"],
+    [
+      "a meaning with its pronunciation",
+      { meaning: "Hello", pronounce: "Privet" },
+      "Hello/Privet/",
+    ],
+    ["nothing for an empty result", {}, ""],
+    ["nothing for a result with only a language", { lang: "fi" }, ""],
+  ])("shows %s", (_name, result, text) => {
+    const { container } = render(<TranslationView showTranslate={result} expanded={false} />);
+    expect(container.textContent).toBe(text);
+  });
+
+  it("shows the dictionary entries under a title that toggles them", () => {
+    render(<TranslationView showTranslate={word} expanded={false} />);
+    const title = screen.getByRole("button", { name: /six/ });
+    expect(title.textContent).toBe("six/kuu-si/");
+    expect(screen.queryByText("noun")).toBeNull();
+    fireEvent.click(title);
+    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "nounspruce, fir, ",
+      "numeralsix, ",
+    ]);
+    fireEvent.click(title);
+    expect(screen.queryByRole("listitem")).toBeNull();
+  });
+
+  it("follows a change of expanded", () => {
+    const { rerender } = render(<TranslationView showTranslate={word} expanded />);
+    expect(screen.getAllByRole("listitem")).toHaveLength(2);
+    rerender(<TranslationView showTranslate={word} expanded={false} />);
+    expect(screen.queryByRole("listitem")).toBeNull();
+  });
+});

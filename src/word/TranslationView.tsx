@@ -1,0 +1,91 @@
+import { mdiChevronDown, mdiChevronUp } from "@mdi/js";
+import { type CSSProperties, useEffect, useState } from "react";
+import type { TranslationResult } from "./translation.ts";
+
+export interface TranslationViewProps {
+  showTranslate: TranslationResult;
+  /** Whether the dictionary entries start opened out; followed whenever it changes. */
+  expanded: boolean;
+}
+
+const box: CSSProperties = {
+  padding: "8px 12px",
+  margin: "8px 0",
+  background: "#f4f4f4",
+  borderRadius: 4,
+};
+
+const pronounceStyle: CSSProperties = { fontStyle: "italic", color: "#555555" };
+
+function Chevron({ up }: { up: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true" focusable="false">
+      <path d={up ? mdiChevronUp : mdiChevronDown} fill="currentColor" />
+    </svg>
+  );
+}
+
+/** Shows a translation: the error, the meaning alone, or the meaning over its dictionary entries. */
+export function TranslationView({ showTranslate, expanded }: TranslationViewProps) {
+  const [open, setOpen] = useState(expanded);
+  useEffect(() => setOpen(expanded), [expanded]);
+
+  const { error, meaning, pronounce, more } = showTranslate;
+  const slashed = pronounce ? `/${pronounce}/` : null;
+
+  if (error) {
+    return (
+      <div role="alert" style={{ ...box, borderLeft: "4px solid #d32f2f" }}>
+        {error}
+      </div>
+    );
+  }
+  if (!meaning) return null;
+  if (!more) {
+    return (
+      <div style={box}>
+        <div>{meaning}</div>
+        {slashed && <div style={pronounceStyle}>{slashed}</div>}
+      </div>
+    );
+  }
+  return (
+    <section style={box}>
+      <button
+        type="button"
+        aria-expanded={open}
+        onClick={() => setOpen((value) => !value)}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          width: "100%",
+          padding: 0,
+          border: "none",
+          background: "transparent",
+          font: "inherit",
+          textAlign: "left",
+          cursor: "pointer",
+        }}
+      >
+        <span>
+          <span style={{ display: "block", fontWeight: 600 }}>{meaning}</span>
+          {slashed && <span style={{ ...pronounceStyle, display: "block" }}>{slashed}</span>}
+        </span>
+        <Chevron up={open} />
+      </button>
+      {open && (
+        <ul style={{ listStyle: "none", margin: "8px 0 0", padding: 0 }}>
+          {more.map((entry, index) => (
+            // Entries have no identity of their own; their place is stable within one answer.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <li key={index} style={{ padding: "4px 0" }}>
+              <div style={{ fontSize: 12, fontWeight: 300, color: "#777777" }}>{entry.type}</div>
+              <div>{entry.typeMeaning}</div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
