@@ -76,7 +76,7 @@ describe("requestTranslation", () => {
     await waitFor(() => expect(result.current.meaning).toBe("en:Tom & Jerry C# 8"));
   });
 
-  it("asks nothing while off or for an empty text, and asks once switched on", async () => {
+  it("asks nothing while off or for an empty text, and asks each time switched on", async () => {
     const { result, rerender } = renderHolder("kuusi", false);
     rerender({ text: "", on: true });
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -87,6 +87,11 @@ describe("requestTranslation", () => {
     rerender({ text: "kuusi", on: false });
     expect(result.current).toEqual({});
     expect(endpoint.requests).toHaveLength(1);
+    // Back on: empty again until the new answer, not the old one.
+    rerender({ text: "kuusi", on: true });
+    expect(result.current).toEqual({});
+    await waitFor(() => expect(result.current.meaning).toBe("six"));
+    expect(endpoint.requests).toHaveLength(2);
   });
 
   it.each([

@@ -106,7 +106,9 @@ export function useTranslationHolder(
   host: string = config().translateHost,
 ): TranslationResult {
   const key = JSON.stringify([text, on, source, target, host]);
-  const [held, setHeld] = useState<Held>({ key: "", result: EMPTY });
+  const [held, setHeld] = useState<Held>({ key, result: EMPTY });
+  // Any change of the inputs empties the result at once, even back to inputs asked before.
+  if (held.key !== key) setHeld({ key, result: EMPTY });
 
   useEffect(() => {
     if (!on || text === "") return;
