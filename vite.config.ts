@@ -1,7 +1,43 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Installable app: manifest plus a service worker that keeps the app shell for offline starts.
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      includeAssets: ["icon.svg", "apple-touch-icon.png", "splash.svg", "welcome/*.svg"],
+      manifest: {
+        name: "Quillory",
+        short_name: "Quillory",
+        description: "Learn the words of a foreign language while you read real text.",
+        theme_color: "steelblue",
+        background_color: "#efefef",
+        display: "standalone",
+        start_url: "/",
+        scope: "/",
+        icons: [
+          { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "maskable-icon-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+          { src: "icon.svg", sizes: "any", type: "image/svg+xml" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        navigateFallback: "index.html",
+        // Server routes are never answered from the cache.
+        navigateFallbackDenylist: [/^\/(healthz|tarvo|translate_a|proxy|api)\b/],
+      },
+    }),
+  ],
   build: { outDir: "dist/client", emptyOutDir: true },
 });

@@ -1,0 +1,140 @@
+import type { ComponentType } from "react";
+import { Icon } from "../../ui/Icon.tsx";
+import { RouteProvider, useNavigator, useNavState } from "./context.tsx";
+import type { TabDef } from "./routes.ts";
+import type { HomeState, RouteEntry } from "./state.ts";
+import "./navigation.css";
+
+export type ScreenRegistry = Record<string, ComponentType>;
+
+interface ScreenProps {
+  entry: RouteEntry;
+  shown: boolean;
+  focused: boolean;
+  screens: ScreenRegistry;
+  animate?: boolean;
+}
+
+/** One screen; kept mounted while hidden beneath others so its state survives. */
+function Screen({ entry, shown, focused, screens, animate }: ScreenProps) {
+  const Component = screens[entry.name];
+  return (
+    <section
+      className={`q-screen${animate ? " q-screen-pushed" : ""}`}
+      data-route={entry.name}
+      hidden={!shown}
+      aria-hidden={!shown}
+    >
+      <RouteProvider route={{ ...entry, focused }}>
+        {Component ? <Component /> : null}
+      </RouteProvider>
+    </section>
+  );
+}
+
+function Stack(props: { stack: RouteEntry[]; shown: boolean; screens: ScreenRegistry }) {
+  return (
+    <>
+      {props.stack.map((entry, index) => {
+        const top = index === props.stack.length - 1;
+        return (
+          <Screen
+            key={entry.key}
+            entry={entry}
+            shown={props.shown && top}
+            focused={props.shown && top}
+            screens={props.screens}
+            animate={index > 0}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+function TabBar(props: { tabs: readonly TabDef[]; index: number }) {
+  const navigator = useNavigator();
+  return (
+    <nav className="q-tabbar" aria-label="Tabs">
+      {props.tabs.map((tab, index) => {
+        const selected = index === props.index;
+        return (
+          <button
+            key={tab.name}
+            type="button"
+            className={`q-tab${selected ? " q-tab-selected" : ""}`}
+            aria-current={selected ? "page" : undefined}
+            data-tab={tab.name}
+            onClick={() => navigator.selectTab(tab.name)}
+          >
+            <Icon path={selected && tab.iconSelected ? tab.iconSelected : tab.icon} size={26} />
+            <span className="q-tab-title">{tab.title}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+function HomeTabs(props: { home: HomeState; shown: boolean; screens: ScreenRegistry }) {
+  const navigator = useNavigator();
+  const tabs = navigator.model.tabs;
+  const current = tabs[props.home.index];
+  return (
+    <div className="q-home">
+      <div className="q-home-stacks">
+        {tabs.map((tab, index) => (
+          <div
+            key={tab.name}
+            className="q-stack"
+            data-stack={tab.name}
+            hidden={index !== props.home.index}
+          >
+            <Stack
+              stack={props.home.stacks[index] ?? []}
+              shown={props.shown && index === props.home.index}
+              screens={props.screens}
+            />
+          </div>
+        ))}
+      </div>
+      {current?.name === "BrowserTab" ? null : <TabBar tabs={tabs} index={props.home.index} />}
+    </div>
+  );
+}
+
+/** The root stack with every screen of every stack mounted; only the innermost top one shows. */
+export function NavigationRoot(props: { screens: ScreenRegistry }) {
+  const state = useNavState();
+  return (
+    <div className="q-root">
+      {state.root.map((entry, index) => {
+        const shown = index === state.root.length - 1;
+        if (entry.home) {
+          return (
+            <section
+              key={entry.key}
+              className="q-screen"
+              data-route="Home"
+              hidden={!shown}
+              aria-hidden={!shown}
+            >
+              <RouteProvider route={{ ...entry, focused: false }}>
+                <HomeTabs home={entry.home} shown={shown} screens={props.screens} />
+              </RouteProvider>
+            </section>
+          );
+        }
+        return (
+          <Screen
+            key={entry.key}
+            entry={entry}
+            shown={shown}
+            focused={shown}
+            screens={props.screens}
+          />
+        );
+      })}
+    </div>
+  );
+}

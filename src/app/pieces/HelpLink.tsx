@@ -1,0 +1,33 @@
+import { mdiHelpCircleOutline } from "@mdi/js";
+import { config } from "../../platform/config.ts";
+import { IconButton } from "../../ui/IconButton.tsx";
+import { openLink } from "../openLink.ts";
+
+export interface HelpLinkProps {
+  /** Defaults to the product's web site. */
+  link?: string;
+  /** Defaults to the question mark in a circle. */
+  icon?: string;
+  color?: string;
+  size?: number;
+  label?: string;
+}
+
+/** An icon button that opens a help page outside the app. */
+export function HelpLink({
+  link,
+  icon = mdiHelpCircleOutline,
+  color = "#383838",
+  size = 28,
+  label = "Help",
+}: HelpLinkProps) {
+  return (
+    <IconButton
+      path={icon}
+      color={color}
+      size={size}
+      label={label}
+      onPress={() => openLink(link ?? config().productSiteUrl)}
+    />
+  );
+}

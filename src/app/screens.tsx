@@ -1,0 +1,20 @@
+import type { ComponentType } from "react";
+import { CheckUser } from "./CheckUser.tsx";
+import { ModalHelp } from "./help/ModalHelp.tsx";
+import type { ScreenRegistry } from "./navigation/NavigationRoot.tsx";
+import { allRouteNames, type TabDef } from "./navigation/routes.ts";
+import { PlaceholderScreen } from "./PlaceholderScreen.tsx";
+import { Welcome } from "./welcome/Welcome.tsx";
+
+/** The screen of each route; a route without one shows its name until it is built. */
+const built: Record<string, ComponentType> = {
+  CheckUser,
+  Welcome,
+  ModalHelp,
+};
+
+export function screenRegistry(tabs: readonly TabDef[]): ScreenRegistry {
+  const registry: ScreenRegistry = {};
+  for (const name of allRouteNames(tabs)) registry[name] = built[name] ?? PlaceholderScreen;
+  return registry;
+}

@@ -1,0 +1,53 @@
+import type { AnalyticsRecord, AnalyticsSink } from "../platform/analytics.ts";
+import type { LocalStore } from "../store/localStore.ts";
+import type { Navigator } from "./navigation/navigator.ts";
+
+/** iPads, including those that present themselves as a Mac. */
+export function isTablet(nav: Pick<globalThis.Navigator, "userAgent" | "maxTouchPoints">): boolean {
+  return /iPad/.test(nav.userAgent) || (/Macintosh/.test(nav.userAgent) && nav.maxTouchPoints > 1);
+}
+
+/** Lets a tablet rotate freely; phones keep the default. Browsers that refuse are left as they are. */
+export function unlockOrientation(): void {
+  if (typeof navigator === "undefined" || !isTablet(navigator)) return;
+  try {
+    screen.orientation?.unlock?.();
+  } catch {
+    // Only allowed in some display modes.
+  }
+}
+
+/** Creates the stored lists where missing; nobody waits for it and a failure changes nothing. */
+export function startStore(store: Pick<LocalStore, "init">): void {
+  try {
+    store.init().catch(() => {});
+  } catch {
+    // A synchronous throw is ignored as well.
+  }
+}
+
+/**
+ * Browser tests set `window.__quilloryTest` before the page loads to read the analytics calls and
+ * drive the navigator; without it nothing here happens.
+ */
+export interface TestHook {
+  analytics: AnalyticsRecord[];
+  navigator?: Navigator;
+}
+
+export function testHook(): TestHook | undefined {
+  if (typeof window === "undefined") return undefined;
+  const hook = (window as { __quilloryTest?: unknown }).__quilloryTest;
+  if (typeof hook !== "object" || hook === null || !Array.isArray((hook as TestHook).analytics)) {
+    return undefined;
+  }
+  return hook as TestHook;
+}
+
+export function recordInto(records: AnalyticsRecord[]): AnalyticsSink {
+  return {
+    logEvent: (name, params = {}) => records.push({ kind: "event", name, params }),
+    setUserProperty: (name, value) => records.push({ kind: "userProperty", name, value }),
+    setCurrentScreen: (name) => records.push({ kind: "screen", name }),
+  };
+}

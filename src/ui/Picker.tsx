@@ -1,0 +1,129 @@
+import { mdiCheck, mdiMagnify, mdiMenuDown } from "@mdi/js";
+import { useId, useMemo, useState } from "react";
+import { Icon } from "./Icon.tsx";
+import { Overlay } from "./Overlay.tsx";
+import "./ui.css";
+
+export interface PickerItem {
+  value: string;
+  label: string;
+}
+
+/** The items whose label holds the query, ignoring case and surrounding blanks; order kept. */
+export function filterItems<T extends PickerItem>(items: readonly T[], query: string): T[] {
+  const needle = query.trim().toLocaleLowerCase();
+  if (!needle) return [...items];
+  return items.filter((item) => item.label.toLocaleLowerCase().includes(needle));
+}
+
+// A steady height, so the sheet does not jump while the search narrows the list.
+const SHEET = { height: "min(640px, 80dvh)" } as const;
+
+export interface PickerProps {
+  items: readonly PickerItem[];
+  /** The chosen value; one that is not among the items counts as none. */
+  value: string | null | undefined;
+  /** Called once per confirmed choice. */
+  onConfirm: (value: string) => void;
+  /** Prompt of the search field, also the list's name. */
+  searchPlaceholder: string;
+  confirmText: string;
+  placeholder?: string;
+  /** The accessible name of the opening button. */
+  label?: string;
+}
+
+/** A single choice from a long list: a button that opens a searchable list with a confirm button. */
+export function Picker({
+  items,
+  value,
+  onConfirm,
+  searchPlaceholder,
+  confirmText,
+  placeholder = "Choose ...",
+  label,
+}: PickerProps) {
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState("");
+  const [pending, setPending] = useState<string | null>(null);
+  const listId = useId();
+  const chosen = items.find((item) => item.value === value);
+  const shown = useMemo(() => filterItems(items, query), [items, query]);
+
+  const openList = () => {
+    setQuery("");
+    setPending(chosen?.value ?? null);
+    setOpen(true);
+  };
+  const confirm = () => {
+    setOpen(false);
+    if (pending !== null) onConfirm(pending);
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className="q-picker-button"
+        aria-haspopup="dialog"
+        aria-label={label ? `${label}: ${chosen?.label ?? placeholder}` : undefined}
+        onClick={openList}
+      >
+        <span className={chosen ? undefined : "q-picker-placeholder"}>
+          {chosen?.label ?? placeholder}
+        </span>
+        <Icon path={mdiMenuDown} size={24} color="#6b7380" />
+      </button>
+      <Overlay
+        open={open}
+        onClose={() => setOpen(false)}
+        label={searchPlaceholder}
+        placement="bottom"
+        panelStyle={SHEET}
+      >
+        <label className="q-picker-search">
+          <Icon path={mdiMagnify} size={22} />
+          <span className="q-visually-hidden">{searchPlaceholder}</span>
+          <input
+            type="search"
+            value={query}
+            placeholder={searchPlaceholder}
+            autoComplete="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            aria-controls={listId}
+            onChange={(event) => setQuery(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter" && shown.length === 1 && shown[0])
+                setPending(shown[0].value);
+            }}
+          />
+        </label>
+        <div className="q-picker-list" id={listId} role="listbox" aria-label={searchPlaceholder}>
+          {shown.map((item) => {
+            const selected = item.value === pending;
+            return (
+              <button
+                key={item.value}
+                type="button"
+                role="option"
+                aria-selected={selected}
+                className="q-picker-option"
+                onClick={() => setPending(item.value)}
+              >
+                {item.label}
+                {selected ? <Icon path={mdiCheck} size={20} /> : null}
+              </button>
+            );
+          })}
+          {shown.length === 0 ? <div className="q-picker-empty">No match</div> : null}
+        </div>
+        <div className="q-picker-footer">
+          <button type="button" className="q-button" disabled={pending === null} onClick={confirm}>
+            {confirmText}
+          </button>
+        </div>
+      </Overlay>
+    </>
+  );
+}

@@ -1,0 +1,188 @@
+import {
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import "./ui.css";
+
+export interface TabRoute {
+  key: string;
+  title: string;
+}
+
+export interface TabBarProps {
+  routes: readonly TabRoute[];
+  index: number;
+  jumpTo: (index: number) => void;
+}
+
+export interface TabViewProps {
+  routes: readonly TabRoute[];
+  index: number;
+  onIndexChange: (index: number) => void;
+  renderScene: (route: TabRoute, index: number) => ReactNode;
+  renderTabBar?: (props: TabBarProps) => ReactNode;
+  swipeEnabled?: boolean;
+  /** The accessible name of the swiping area. */
+  label: string;
+  className?: string;
+}
+
+const DRAG_START = 10;
+
+/**
+ * Pages side by side that the learner swipes between (touch or mouse) or moves with the arrow
+ * keys. A page is built the first time it shows and then kept.
+ */
+export function TabView({
+  routes,
+  index,
+  onIndexChange,
+  renderScene,
+  renderTabBar,
+  swipeEnabled = true,
+  label,
+  className,
+}: TabViewProps) {
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
+  const viewport = useRef<HTMLElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ id: number; x: number; y: number; active: boolean } | null>(null);
+  const swallowClick = useRef(false);
+
+  useEffect(() => {
+    setBuilt((was) => (was.has(index) ? was : new Set([...was, index])));
+  }, [index]);
+
+  const jumpTo = (next: number) => {
+    if (next >= 0 && next < routes.length && next !== index) onIndexChange(next);
+  };
+
+  const setOffset = (px: number) => {
+    if (!track.current) return;
+    track.current.style.transform = `translateX(calc(${-index * 100}% + ${px}px))`;
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (!swipeEnabled || (event.pointerType === "mouse" && event.button !== 0)) return;
+    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY, active: false };
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const current = drag.current;
+    if (!current || current.id !== event.pointerId) return;
+    let dx = event.clientX - current.x;
+    const dy = event.clientY - current.y;
+    if (!current.active) {
+      if (Math.abs(dx) < DRAG_START || Math.abs(dx) <= Math.abs(dy)) {
+        if (Math.abs(dy) > DRAG_START) drag.current = null;
+        return;
+      }
+      current.active = true;
+      viewport.current?.setPointerCapture?.(event.pointerId);
+      track.current?.classList.add("q-dragging");
+    }
+    // Resist past the first and last page.
+    if ((index === 0 && dx > 0) || (index === routes.length - 1 && dx < 0)) dx /= 3;
+    setOffset(dx);
+  };
+  const onPointerEnd = (event: PointerEvent) => {
+    const current = drag.current;
+    drag.current = null;
+    if (!current?.active || current.id !== event.pointerId) return;
+    swallowClick.current = true;
+    track.current?.classList.remove("q-dragging");
+    const dx = event.clientX - current.x;
+    const width = viewport.current?.clientWidth ?? 0;
+    const threshold = Math.max(40, width * 0.18);
+    setOffset(0);
+    if (dx <= -threshold) jumpTo(index + 1);
+    else if (dx >= threshold) jumpTo(index - 1);
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === "ArrowRight" || event.key === "PageDown") jumpTo(index + 1);
+    else if (event.key === "ArrowLeft" || event.key === "PageUp") jumpTo(index - 1);
+    else if (event.key === "Home") jumpTo(0);
+    else if (event.key === "End") jumpTo(routes.length - 1);
+    else return;
+    event.preventDefault();
+  };
+
+  return (
+    <div className={`q-tabview${className ? ` ${className}` : ""}`}>
+      {renderTabBar?.({ routes, index, jumpTo })}
+      <section
+        ref={viewport}
+        className="q-tabview-viewport"
+        aria-roledescription="carousel"
+        aria-label={label}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the pager takes the arrow keys
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClickCapture={(event) => {
+          if (swallowClick.current) {
+            swallowClick.current = false;
+            event.stopPropagation();
+            event.preventDefault();
+          }
+        }}
+      >
+        <div
+          ref={track}
+          className="q-tabview-track"
+          style={{ transform: `translateX(${-index * 100}%)` }}
+        >
+          {routes.map((route, at) => {
+            const shown = at === index;
+            return (
+              // biome-ignore lint/a11y/useSemanticElements: a slide of the carousel, not a form group
+              <div
+                key={route.key}
+                className="q-tabview-pane"
+                role="group"
+                aria-roledescription="slide"
+                aria-label={`${route.title} (${at + 1} of ${routes.length})`}
+                aria-hidden={!shown}
+                inert={!shown}
+                data-page={at}
+              >
+                {built.has(at) || shown ? renderScene(route, at) : null}
+              </div>
+            );
+          })}
+        </div>
+      </section>
+    </div>
+  );
+}
+
+/** The usual strip: a leading control, then the titles with a marker under the current one. */
+export function TabStrip(props: TabBarProps & { leading?: ReactNode; label: string }) {
+  return (
+    <div className="q-tabbar-strip">
+      {props.leading}
+      <div className="q-tabbar-titles" role="tablist" aria-label={props.label}>
+        {props.routes.map((route, at) => (
+          <button
+            key={route.key}
+            type="button"
+            role="tab"
+            aria-selected={at === props.index}
+            className="q-tabbar-title"
+            onClick={() => props.jumpTo(at)}
+          >
+            {route.title}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
