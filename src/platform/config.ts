@@ -23,6 +23,8 @@ export interface AppConfig {
   forvoHost: string;
   /** Host of the translate endpoint; "" is the companion server's own origin, which relays it. */
   translateHost: string;
+  /** Pages whose host name contains this domain (the default search engine's) stay unmarked. */
+  searchPageDomain: string;
 }
 
 export const defaultConfig: AppConfig = {
@@ -38,6 +40,7 @@ export const defaultConfig: AppConfig = {
   googleImagesHost: "https://www.google.com",
   forvoHost: "https://forvo.com",
   translateHost: "",
+  searchPageDomain: "google.com",
 };
 
 let current: AppConfig = { ...defaultConfig };

@@ -1,0 +1,40 @@
+import { config } from "../../platform/config.ts";
+import { type ColorLevBrowser, defaultColorLevBrowser } from "../../store/SettingContext.ts";
+import { pageScriptText } from "./pageScriptText.ts";
+
+/** The app's values handed to every page; a missing one takes its default. */
+export interface InjectedValues {
+  listVocab?: readonly unknown[] | null;
+  autoShowModal?: string | null;
+  knowActive?: string | null;
+  colorLevBrowser?: ColorLevBrowser | null;
+}
+
+// JSON as a script literal: nothing in it may close a script element or end a line.
+function literal(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, "\\u003c")
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029");
+}
+
+/**
+ * The text run in every loaded page: the four values, then the page script. Both sit inside one
+ * function, so the values are the script's own and the page's scripts cannot read the vocabulary.
+ */
+export function buildInjectedText(
+  values: InjectedValues,
+  searchPageDomain: string = config().searchPageDomain,
+): string {
+  const bindings = {
+    listVocab: values.listVocab ?? [],
+    autoShowModal: values.autoShowModal ?? "autoAutoShowModal",
+    knowActive: values.knowActive ?? "",
+    colorLevBrowser: values.colorLevBrowser ?? defaultColorLevBrowser,
+    searchPageDomain,
+  };
+  const declarations = Object.entries(bindings)
+    .map(([name, value]) => `const ${name} = ${literal(value)};`)
+    .join("\n");
+  return `(function () {\n${declarations}\n${pageScriptText()}\n})();\n`;
+}

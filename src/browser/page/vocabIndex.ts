@@ -1,0 +1,51 @@
+/** One element of the in-page list; the page reads only the word and its level. */
+export interface PageWord {
+  vocab: unknown;
+  lev: unknown;
+}
+
+function keyOf(vocab: unknown): string | undefined {
+  if (typeof vocab === "string") return vocab.toLowerCase();
+  if (typeof vocab === "number") return String(vocab).toLowerCase();
+  return undefined;
+}
+
+/**
+ * The page's working copy of the vocabulary with an index from the lower-cased word to the first
+ * element in list order, so a look-up gives what a walk from the start of the list would give.
+ */
+export class VocabIndex {
+  readonly list: unknown[];
+  private readonly first = new Map<string, PageWord>();
+
+  constructor(list: unknown) {
+    this.list = Array.isArray(list) ? list : [];
+    for (const item of this.list) {
+      if (item === null || typeof item !== "object") continue;
+      const key = keyOf((item as PageWord).vocab);
+      if (key !== undefined && !this.first.has(key)) this.first.set(key, item as PageWord);
+    }
+  }
+
+  /** The first element whose word equals `word` without regard to case. */
+  find(word: string): PageWord | undefined {
+    return this.first.get(word.toLowerCase());
+  }
+
+  /**
+   * Gives the found element the level, or puts a new element at the front of the list.
+   * Returns whether the word was already there.
+   */
+  setLevel(word: string, lev: number): boolean {
+    const key = word.toLowerCase();
+    const found = this.first.get(key);
+    if (found) {
+      found.lev = lev;
+      return true;
+    }
+    const added: PageWord = { vocab: key, lev };
+    this.list.unshift(added);
+    this.first.set(key, added);
+    return false;
+  }
+}
