@@ -1,10 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { pageScriptPlugin } from "./src/browser/page/vitePlugin.ts";
 
 export default defineConfig({
   plugins: [
     react(),
+    // The script injected into every page of the Browser tab, bundled into one text constant.
+    pageScriptPlugin(),
     // Installable app: manifest plus a service worker that keeps the app shell for offline starts.
     VitePWA({
       registerType: "autoUpdate",

@@ -22,7 +22,8 @@ export function pageScriptPlugin(): Plugin {
       });
       const text = result.outputFiles[0]?.text.trim();
       if (!text) throw new Error("The page script bundle came out empty.");
-      for (const input of Object.keys(result.metafile.inputs)) this.addWatchFile(input);
+      for (const input of Object.keys(result.metafile.inputs))
+        this.addWatchFile(path.resolve(input));
       return `const text = ${JSON.stringify(text)};\nexport function pageScriptText() {\n  return text;\n}\n`;
     },
   };
