@@ -1,7 +1,16 @@
 import { useEffect, useId, useRef, useSyncExternalStore } from "react";
-import { createPortal } from "react-dom";
-import { alertQueue } from "./alert.ts";
+import { createPortal, flushSync } from "react-dom";
+import { type AlertButton, alertQueue } from "./alert.ts";
 import "./dialogs.css";
+
+/** Closes the alert on screen first, then runs the button's action (which may open another). */
+function press(id: number, button: AlertButton) {
+  let removed = false;
+  flushSync(() => {
+    removed = alertQueue.remove(id);
+  });
+  if (removed) button.onPress?.();
+}
 
 /** Shows the oldest waiting alert. Taps beside it and Escape do nothing: only a button closes it. */
 export function AlertHost() {
@@ -72,7 +81,7 @@ export function AlertHost() {
               key={at}
               type="button"
               className={`q-alert-button${button.cancel ? " q-alert-cancel" : ""}`}
-              onClick={() => alertQueue.press(alert.id, button)}
+              onClick={() => press(alert.id, button)}
             >
               {button.text}
             </button>

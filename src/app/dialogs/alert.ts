@@ -32,11 +32,11 @@ export const alertQueue = {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
-  /** Closes the alert, then runs the pressed button's action. */
-  press(id: number, button: AlertButton): void {
-    if (!queue.some((alert) => alert.id === id)) return;
+  /** Takes the alert off; false when it was gone already (a second press). */
+  remove(id: number): boolean {
+    if (!queue.some((alert) => alert.id === id)) return false;
     setQueue(queue.filter((alert) => alert.id !== id));
-    button.onPress?.();
+    return true;
   },
   /** Drops every waiting alert without running anything; for tests. */
   clear(): void {

@@ -1,0 +1,114 @@
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { createMemoryKeyValueStore } from "../platform/kv.ts";
+import { App } from "./App.tsx";
+import { NavigatorProvider, useRoute } from "./navigation/context.tsx";
+import { NavigationRoot } from "./navigation/NavigationRoot.tsx";
+import { createNavigator } from "./navigation/navigator.ts";
+import { allRouteNames, tabsFor } from "./navigation/routes.ts";
+import { createAppServices } from "./services.tsx";
+
+afterEach(cleanup);
+
+function shownRoute(): string | null {
+  const sections = [...document.querySelectorAll<HTMLElement>("section.q-screen[data-route]")];
+  const shown = sections.filter((section) => !section.closest("[hidden]"));
+  return shown.at(-1)?.dataset.route ?? null;
+}
+
+describe("start", () => {
+  it("shows the splash on a first start, writes the defaults and moves to Welcome", async () => {
+    const kv = createMemoryKeyValueStore();
+    const services = createAppServices({ kv, webBuild: false });
+    render(<App services={services} useHistory={false} />);
+    expect(screen.getByTestId("splash")).toBeTruthy();
+    await waitFor(() => expect(shownRoute()).toBe("Welcome"));
+    expect(JSON.parse(kv.data.get("userSetting") ?? "{}")).toMatchObject({
+      language: { detectLanguage: "fi", myLanguage: "en" },
+      checkUser: { isLoading: false, isWelcome: true },
+    });
+    expect(services.navigator.getState().root.map((entry) => entry.name)).toEqual(["Welcome"]);
+  });
+
+  it("moves a returning learner to Home on the Practice tab, with every tab made at once", async () => {
+    const kv = createMemoryKeyValueStore({
+      userSetting: JSON.stringify({ language: { detectLanguage: "de", myLanguage: "en" } }),
+    });
+    render(<App services={createAppServices({ kv, webBuild: false })} useHistory={false} />);
+    await waitFor(() => expect(shownRoute()).toBe("Practice"));
+    const tabs = screen.getByRole("navigation", { name: "Tabs" });
+    expect(
+      within(tabs)
+        .getAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(["Practice", "Words", "Browser", "Content", "Account"]);
+    expect(within(tabs).getByRole("button", { current: "page" }).textContent).toBe("Practice");
+    for (const route of ["Practice", "WordList", "Browser", "ContentScreen", "AccountScreen"])
+      expect(document.querySelector(`section[data-route="${route}"]`)).not.toBeNull();
+  });
+});
+
+describe("screens", () => {
+  const routes = allRouteNames(tabsFor(false)).filter(
+    (name) => !["CheckUser", "Welcome", "Home", "ModalHelp"].includes(name),
+  );
+
+  it.each(routes)("%s, not built yet, shows its route name only", (name) => {
+    const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: false });
+    services.navigator.replace("Home");
+    render(<App services={services} useHistory={false} />);
+    act(() => services.navigator.navigate(name));
+    expect(shownRoute()).toBe(name);
+    const section = document.querySelector<HTMLElement>(
+      `section[data-route="${name}"]:not([hidden])`,
+    );
+    expect(section?.textContent).toBe(name);
+    expect(section?.querySelectorAll("button, a, input")).toHaveLength(0);
+  });
+
+  it("hides the tab bar while the Browser tab shows", () => {
+    const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: false });
+    services.navigator.replace("Home");
+    render(<App services={services} useHistory={false} />);
+    expect(screen.queryByRole("navigation", { name: "Tabs" })).not.toBeNull();
+    act(() => services.navigator.navigate("BrowserTab"));
+    expect(screen.queryByRole("navigation", { name: "Tabs" })).toBeNull();
+    act(() => services.navigator.navigate("WordList"));
+    expect(screen.queryByRole("navigation", { name: "Tabs" })).not.toBeNull();
+  });
+
+  it("leaves the Browser tab out of the web build", () => {
+    const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: true });
+    services.navigator.replace("Home");
+    render(<App services={services} useHistory={false} />);
+    const tabs = screen.getByRole("navigation", { name: "Tabs" });
+    expect(
+      within(tabs)
+        .getAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(["Practice", "Words", "Content", "Account"]);
+  });
+
+  it("hands a screen its merged params", () => {
+    function Probe() {
+      return <output>{JSON.stringify(useRoute().params)}</output>;
+    }
+    const navigator = createNavigator(tabsFor(false));
+    navigator.replace("Home");
+    const screens = Object.fromEntries(allRouteNames(tabsFor(false)).map((name) => [name, Probe]));
+    render(
+      <NavigatorProvider navigator={navigator}>
+        <NavigationRoot screens={screens} />
+      </NavigatorProvider>,
+    );
+    act(() => navigator.navigate("ModalWord", { vocab: "dog", lev: 3 }));
+    const shown = document.querySelector('section[data-route="ModalWord"]:not([hidden]) output');
+    expect(JSON.parse(shown?.textContent ?? "{}")).toEqual({
+      isOpenMore: false,
+      hideSwiping: false,
+      practiceMode: true,
+      vocab: "dog",
+      lev: 3,
+    });
+  });
+});

@@ -1,0 +1,125 @@
+import { describe, expect, it } from "vitest";
+import { bindHistory, createNavigator, trackScreens } from "./navigator.ts";
+import { tabsFor } from "./routes.ts";
+
+describe("screen-change report", () => {
+  it("keeps the first name without sending it, then sends each new name once", () => {
+    const navigator = createNavigator(tabsFor(false));
+    const sent: string[] = [];
+    trackScreens(navigator, (name) => sent.push(name));
+    navigator.replace("Welcome");
+    navigator.navigate("Home", { screen: "WordListTab" });
+    navigator.navigate("ModalWord", { vocab: "dog" });
+    navigator.goBack();
+    navigator.selectTab("PracticeTab");
+    expect(sent).toEqual(["Welcome", "WordList", "ModalWord", "WordList", "Practice"]);
+  });
+
+  it("sends nothing when a change leaves the same route name on show", () => {
+    const navigator = createNavigator(tabsFor(false));
+    navigator.replace("Home");
+    const sent: string[] = [];
+    trackScreens(navigator, (name) => sent.push(name));
+    navigator.navigate("ModalWord", { vocab: "a" });
+    // A second word details screen over the first, and a change of params: same name shown.
+    navigator.push("ModalWord", { vocab: "b" });
+    navigator.setParams(navigator.focusedRoute()?.key ?? "", { lev: 2 });
+    navigator.goBack();
+    expect(sent).toEqual(["ModalWord"]);
+  });
+});
+
+/** A history list that behaves like the browser's: back() moves and then reports, later. */
+function fakeWindow() {
+  const entries: unknown[] = [null];
+  let at = 0;
+  const listeners = new Set<() => void>();
+  const pending: (() => void)[] = [];
+  const fire = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    history: {
+      get state() {
+        return entries[at];
+      },
+      pushState(data: unknown) {
+        entries.splice(at + 1, entries.length, data);
+        at += 1;
+      },
+      back() {
+        pending.push(() => {
+          if (at === 0) return;
+          at -= 1;
+          fire();
+        });
+      },
+    },
+    addEventListener: (_type: "popstate", listener: () => void) => listeners.add(listener),
+    removeEventListener: (_type: "popstate", listener: () => void) => listeners.delete(listener),
+    /** The user's Back button. */
+    pressBack() {
+      if (at === 0) return false;
+      at -= 1;
+      fire();
+      return true;
+    },
+    /** Lets queued history moves happen. */
+    flush() {
+      while (pending.length > 0) pending.shift()?.();
+    },
+    get depth() {
+      return at;
+    },
+  };
+}
+
+describe("the browser's Back button", () => {
+  it("pops a stack screen where the back gesture is on", () => {
+    const win = fakeWindow();
+    const navigator = createNavigator(tabsFor(false));
+    navigator.replace("Home", { screen: "WordListTab" });
+    bindHistory(navigator, win);
+    expect(win.depth).toBe(0);
+    navigator.navigate("ModalWord", { vocab: "dog" });
+    expect(win.depth).toBe(1);
+    expect(win.pressBack()).toBe(true);
+    win.flush();
+    expect(navigator.focusedRoute()?.name).toBe("WordList");
+    expect(win.depth).toBe(0);
+  });
+
+  it("is swallowed where the gesture is off, so the app stays where it is", () => {
+    const win = fakeWindow();
+    const navigator = createNavigator(tabsFor(false));
+    navigator.replace("Home");
+    bindHistory(navigator, win);
+    navigator.navigate("SwipingVocab");
+    win.pressBack();
+    win.flush();
+    expect(navigator.focusedRoute()?.name).toBe("SwipingVocab");
+    expect(win.depth).toBe(1);
+  });
+
+  it("drops its extra entry when a screen closes itself", () => {
+    const win = fakeWindow();
+    const navigator = createNavigator(tabsFor(false));
+    navigator.replace("Home");
+    bindHistory(navigator, win);
+    navigator.navigate("ModalHelp");
+    expect(win.depth).toBe(1);
+    navigator.goBack();
+    win.flush();
+    expect(win.depth).toBe(0);
+    expect(navigator.focusedRoute()?.name).toBe("Practice");
+  });
+
+  it("leaves the page from a tab's first screen (nothing of the app's to go back to)", () => {
+    const win = fakeWindow();
+    const navigator = createNavigator(tabsFor(false));
+    navigator.replace("Welcome");
+    navigator.navigate("Home", { screen: "WordListTab" });
+    bindHistory(navigator, win);
+    expect(win.depth).toBe(0);
+  });
+});
