@@ -10,6 +10,10 @@ import { createAppServices } from "./services.tsx";
 
 afterEach(cleanup);
 
+function Probe() {
+  return <output>{JSON.stringify(useRoute().params)}</output>;
+}
+
 function shownRoute(): string | null {
   const sections = [...document.querySelectorAll<HTMLElement>("section.q-screen[data-route]")];
   const shown = sections.filter((section) => !section.closest("[hidden]"));
@@ -90,9 +94,6 @@ describe("screens", () => {
   });
 
   it("hands a screen its merged params", () => {
-    function Probe() {
-      return <output>{JSON.stringify(useRoute().params)}</output>;
-    }
     const navigator = createNavigator(tabsFor(false));
     navigator.replace("Home");
     const screens = Object.fromEntries(allRouteNames(tabsFor(false)).map((name) => [name, Probe]));
