@@ -1,0 +1,79 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { buildInjectedText, type InjectedValues } from "../../src/browser/page/injectedText.ts";
+
+/** A made-up domain standing for the search engine's pages. */
+export const SEARCH_DOMAIN = "search.test";
+
+export interface OpenOptions {
+  /** Served at `url`; every other request is refused, so nothing leaves the machine. */
+  html: string;
+  url?: string;
+  contentType?: string;
+  values?: InjectedValues;
+  javaScriptEnabled?: boolean;
+  /** Runs in the page after it loads and before the text is injected. */
+  before?: string;
+}
+
+export interface OpenPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors of the page. */
+  errors: string[];
+  /** The texts the script posted through the bridge, in order. */
+  messages(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export function html(body: string, head = ""): string {
+  return `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;
+}
+
+export async function openPage(browser: Browser, options: OpenOptions): Promise<OpenPage> {
+  const url = options.url ?? "http://fixture.test/";
+  const context = await browser.newContext({
+    javaScriptEnabled: options.javaScriptEnabled ?? true,
+    viewport: { width: 800, height: 600 },
+    // Anything that slips past the routes below would go to a dead loopback port.
+    proxy: { server: "http://127.0.0.1:9", bypass: "" },
+  });
+  await context.route("**/*", (route) =>
+    route.request().url() === url
+      ? route.fulfill({
+          status: 200,
+          contentType: options.contentType ?? "text/html; charset=utf-8",
+          body: options.html,
+        })
+      : route.abort(),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.addInitScript(() => {
+    const messages: string[] = [];
+    Object.defineProperty(window, "quilloryBridge", {
+      value: { messages, postMessage: (text: string) => messages.push(text) },
+    });
+  });
+  await page.goto(url);
+  if (options.before) await page.evaluate(options.before);
+  await page.evaluate(buildInjectedText(options.values ?? {}, SEARCH_DOMAIN));
+  return {
+    page,
+    context,
+    errors,
+    messages: () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { quilloryBridge: { messages: string[] } }).quilloryBridge.messages,
+      ),
+    close: () => context.close(),
+  };
+}
+
+/** The text and class of every word span of the page, or of the element `within`. */
+export function wordSpans(page: Page, within = "body"): Promise<[string, string][]> {
+  return page.$$eval(`${within} span.marked`, (spans) =>
+    spans.map((s) => [s.textContent ?? "", s.getAttribute("class") ?? ""] as [string, string]),
+  );
+}

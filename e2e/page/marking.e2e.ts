@@ -1,0 +1,247 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../support/browser.ts";
+import { html, openPage, SEARCH_DOMAIN, wordSpans } from "./harness.ts";
+
+describe("marking pass", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const NEW = "marked know0 knowActive";
+
+  it.each([
+    { name: "one word is not enough", body: "<p>Hello</p>", spans: [] },
+    {
+      name: "two words are",
+      body: "<p>Hello world</p>",
+      spans: [
+        ["Hello", NEW],
+        ["world", NEW],
+      ],
+    },
+    {
+      name: "every case-insensitive occurrence shows the first spelling",
+      body: "<p>The cat saw the dog</p>",
+      spans: ["The", "cat", "saw", "The", "dog"].map((w) => [w, NEW]),
+    },
+    {
+      name: "brackets and double quotes stop a word, a comma does not, a hyphen joins",
+      body: '<p>(dog) "dog" dog, cat dog-like</p>',
+      spans: [
+        ["dog", NEW],
+        ["cat", NEW],
+        ["dog-like", NEW],
+      ],
+    },
+    { name: "the digit rule", body: "<p>hello123 world</p>", spans: [["world", NEW]] },
+    {
+      name: "a div holding a p is left, the p is marked",
+      body: "<div>outer text <p>inner text</p></div>",
+      spans: [
+        ["inner", NEW],
+        ["text", NEW],
+      ],
+    },
+    {
+      name: "a p inside a link is left",
+      body: '<a href="/x"><p>linked words here</p></a>',
+      spans: [],
+    },
+    {
+      name: "a block holding a button is left",
+      body: "<div>press the <button>big button</button> now</div>",
+      spans: [],
+    },
+    {
+      name: "a word before a character reference or a tag is left",
+      body: "<p>dog&nbsp;cat <b>bold</b> end</p>",
+      spans: [
+        ["cat", NEW],
+        ["end", NEW],
+      ],
+    },
+    {
+      name: "headings are marked too",
+      body: "<h2>Chapter <i>one</i> starts</h2>",
+      spans: [
+        ["Chapter", NEW],
+        ["starts", NEW],
+      ],
+    },
+  ])("$name", async ({ body, spans }) => {
+    const open = await openPage(browser, {
+      html: html(body),
+      values: { knowActive: "knowActive" },
+    });
+    expect(await wordSpans(open.page)).toEqual(spans);
+    expect(open.errors).toEqual([]);
+    await open.close();
+  });
+
+  it("gives found words their level, first list element winning, and new words level 0", async () => {
+    const open = await openPage(browser, {
+      html: html("<p>cat dog bird fish</p>"),
+      values: {
+        knowActive: "",
+        listVocab: [
+          { vocab: "Cat", lev: 3 },
+          { vocab: "cat", lev: 1 },
+          { vocab: "dog", lev: "0" },
+          { vocab: "BIRD", lev: 5 },
+        ],
+      },
+    });
+    expect(await wordSpans(open.page)).toEqual([
+      ["cat", "marked know3"],
+      ["dog", "marked know0"],
+      ["bird", "marked know5"],
+      ["fish", "marked know0"],
+    ]);
+    await open.close();
+  });
+
+  it("draws the levels with the learner's colours", async () => {
+    const open = await openPage(browser, {
+      html: html('<p id="t">one two three four five</p>', "<style>#t span { color: gray }</style>"),
+      values: {
+        knowActive: "knowActive",
+        listVocab: [
+          { vocab: "two", lev: 1 },
+          { vocab: "three", lev: 2 },
+          { vocab: "four", lev: 3 },
+          { vocab: "five", lev: 4 },
+        ],
+        colorLevBrowser: {
+          lev0: { color: "#cccccc", type: "solid", backgroundColor: "transparent" },
+          lev1: { color: "#ff0000", type: "dashed", backgroundColor: "#ffff00" },
+          lev2: { color: "#0000ff", type: "solid", backgroundColor: "transparent" },
+          lev3: { color: "#008000", type: "dotted", backgroundColor: "transparent" },
+        },
+      },
+    });
+    const looks = await open.page.$$eval("span.marked", (spans) =>
+      spans.map((s) => {
+        const c = getComputedStyle(s);
+        return [
+          s.textContent,
+          c.color,
+          c.borderBottomStyle,
+          c.borderBottomColor,
+          c.backgroundColor,
+        ];
+      }),
+    );
+    expect(looks).toEqual([
+      ["one", "rgb(128, 128, 128)", "none", "rgb(128, 128, 128)", "rgba(0, 0, 0, 0)"],
+      ["two", "rgb(0, 0, 0)", "dashed", "rgb(255, 0, 0)", "rgb(255, 255, 0)"],
+      ["three", "rgb(0, 0, 0)", "solid", "rgb(0, 0, 255)", "rgba(0, 0, 0, 0)"],
+      ["four", "rgb(128, 128, 128)", "dotted", "rgb(0, 128, 0)", "rgba(0, 0, 0, 0)"],
+      ["five", "rgb(128, 128, 128)", "none", "rgb(128, 128, 128)", "rgba(0, 0, 0, 0)"],
+    ]);
+    await open.close();
+  });
+
+  it("leaves pages of the search domain unmarked", async () => {
+    const open = await openPage(browser, {
+      html: html("<p>search results here</p>"),
+      url: `http://www.${SEARCH_DOMAIN}/search?q=x`,
+    });
+    expect(await wordSpans(open.page)).toEqual([]);
+    expect(await open.page.locator(".cmd .cmdModal").count()).toBe(1);
+    await open.close();
+  });
+
+  it("changes no attribute text and leaves no name on the page", async () => {
+    const body =
+      '<p title="cat dog" data-x="a &lt;b cat">cat <img alt="dog <cat" src="data:,"> dog cat</p>' +
+      "<div><style>.x { color: red; }</style>color red <textarea>cat dog</textarea></div>";
+    // Every element but the script's own, with its attributes, before and after the pass.
+    const before = `
+      window.__attributes = () =>
+        Array.from(document.querySelectorAll("body *:not(span.marked):not(.cmd):not(.cmd *)")).map(
+          (e) => [e.localName, ...Array.from(e.attributes, (a) => a.name + "=" + a.value)].join(" "));
+      window.__before = { names: Object.getOwnPropertyNames(window), attributes: window.__attributes() };`;
+    const open = await openPage(browser, { html: html(body), before });
+    const seen = await open.page.evaluate(() => {
+      const w = window as unknown as {
+        __before: { names: string[]; attributes: string[] };
+        __attributes: () => string[];
+      };
+      return {
+        before: w.__before.attributes,
+        after: w.__attributes(),
+        names: Object.getOwnPropertyNames(window).filter((n) => !w.__before.names.includes(n)),
+        leaked: ["listVocab", "autoShowModal", "knowActive", "colorLevBrowser"].filter(
+          (n) => n in window,
+        ),
+        textarea: document.querySelector("textarea")?.value,
+        styleRule: document.querySelector("div style")?.textContent,
+      };
+    });
+    expect(seen.after).toEqual(seen.before);
+    expect(seen.names).toEqual(["__before"]);
+    expect(seen.leaked).toEqual([]);
+    expect(seen.textarea).toBe("cat dog");
+    expect(seen.styleRule).toBe(".x { color: red; }");
+    expect(await wordSpans(open.page)).toEqual(
+      ["cat", "dog", "cat", "color", "red"].map((w) => [w, "marked know0"]),
+    );
+    await open.close();
+  });
+
+  const tableRows = Array.from(
+    { length: 3000 },
+    (_, i) => `<tr><td>row ${i}</td><td>alpha beta</td><td>gamma${i % 7} delta</td></tr>`,
+  ).join("");
+
+  it.each([
+    {
+      name: "a page without a head",
+      body: "<p>some words here</p>",
+      before: "document.head.remove()",
+    },
+    { name: "a page without a body", body: "", before: "document.body.remove()" },
+    {
+      name: "frames",
+      page: '<!doctype html><html><head></head><frameset><frame src="http://fixture.test/a"></frameset></html>',
+    },
+    {
+      name: "an inline frame",
+      body: '<div>framed words <iframe src="http://fixture.test/b"></iframe></div>',
+    },
+    {
+      name: "an SVG document",
+      page: '<svg xmlns="http://www.w3.org/2000/svg"><text x="1" y="10">svg words</text></svg>',
+      contentType: "image/svg+xml",
+    },
+    {
+      name: "SVG inside a block",
+      body: "<div>an icon <svg><text>svg words</text></svg> here</div>",
+    },
+    { name: "a huge table", body: `<div><table>${tableRows}</table></div>` },
+    {
+      name: "Trusted Types",
+      head: '<meta http-equiv="Content-Security-Policy" content="require-trusted-types-for \'script\'">',
+      body: "<p>trusted words here</p>",
+    },
+  ])("throws nothing on $name", async ({ body, page, head, before, contentType }) => {
+    const source = page ?? html(body ?? "", head);
+    const open = await openPage(browser, { html: source, before, contentType });
+    expect(open.errors).toEqual([]);
+    if (body?.includes("<table>")) {
+      // Per row "row" and "alpha" are marked: the other words stand before a tag or a digit.
+      expect(await open.page.locator("span.marked").count()).toBe(6000);
+      const text = await open.page.innerText("body");
+      expect(text.split("\n").slice(0, 2)).toEqual([
+        "row 0\talpha beta\tgamma0 delta",
+        "row 1\talpha beta\tgamma1 delta",
+      ]);
+    }
+    await open.close();
+  });
+});
