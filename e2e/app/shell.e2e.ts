@@ -1,0 +1,247 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchBrowser } from "../support/browser.ts";
+
+const baseUrl = inject("baseUrl");
+
+declare global {
+  interface Window {
+    __quilloryTest?: {
+      analytics: { kind: string; name: string; value?: string }[];
+      navigator?: {
+        navigate(name: string, params?: Record<string, unknown>): void;
+        push(name: string, params?: Record<string, unknown>): void;
+      };
+    };
+    __splash?: { seen: boolean; background: string };
+  }
+}
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+let pageErrors: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  const errors = pageErrors;
+  pageErrors = [];
+  expect(errors).toEqual([]);
+});
+
+/** A fresh profile (empty IndexedDB) with the test hook and a watch for the splash. */
+async function open(): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  // Nothing may leave the machine.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  await context.addInitScript(() => {
+    window.__quilloryTest = { analytics: [] };
+    window.__splash = { seen: false, background: "" };
+    new MutationObserver(() => {
+      const splash = document.querySelector<HTMLElement>("[data-testid=splash]");
+      if (splash && window.__splash && !window.__splash.seen) {
+        window.__splash = { seen: true, background: getComputedStyle(splash).backgroundColor };
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  await page.goto(baseUrl);
+  return page;
+}
+
+const shown = (page: Page, route: string) =>
+  page.locator(`section[data-route="${route}"]:not([hidden])`).first();
+
+async function shownRoute(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const sections = [...document.querySelectorAll<HTMLElement>("section.q-screen[data-route]")];
+    return sections.filter((section) => !section.closest("[hidden]")).at(-1)?.dataset.route;
+  });
+}
+
+async function screens(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window.__quilloryTest?.analytics ?? []).filter((r) => r.kind === "screen").map((r) => r.name),
+  );
+}
+
+async function storedSetting(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown> | null>((resolve, reject) => {
+        const request = indexedDB.open("quillory");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const read = request.result
+            .transaction("keyvalue")
+            .objectStore("keyvalue")
+            .get("userSetting");
+          read.onsuccess = () =>
+            resolve(typeof read.result === "string" ? JSON.parse(read.result) : null);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+async function toLanguagePage(page: Page) {
+  await shown(page, "Welcome").waitFor();
+  await page.getByRole("region", { name: "Welcome pages" }).focus();
+  await page.keyboard.press("End");
+  await page.getByRole("button", { name: /^Start/ }).waitFor();
+}
+
+async function pick(page: Page, picker: string, query: string, option: string) {
+  await page.getByRole("button", { name: new RegExp(`^${picker}:`) }).click();
+  await page.getByRole("searchbox").fill(query);
+  await page.getByRole("option", { name: option, exact: true }).click();
+  await page.getByRole("button", { name: "Save" }).click();
+}
+
+async function throughWelcome(page: Page) {
+  await toLanguagePage(page);
+  await page.getByRole("button", { name: /^Start/ }).click();
+  await shown(page, "WordList").waitFor();
+}
+
+const currentTab = (page: Page) =>
+  page.getByRole("navigation", { name: "Tabs" }).locator('[aria-current="page"]');
+
+describe("app shell in Chromium", () => {
+  it("shows the splash on #efefef at a first start, then the welcome pages", async () => {
+    const page = await open();
+    await shown(page, "Welcome").waitFor();
+    const splash = await page.evaluate(() => window.__splash);
+    expect(splash).toEqual({ seen: true, background: "rgb(239, 239, 239)" });
+    expect(await storedSetting(page)).toMatchObject({
+      language: { detectLanguage: "fi", myLanguage: "en" },
+      firstTime: expect.stringMatching(/^\d+$/),
+    });
+  });
+
+  it("swipes between the welcome pages with the mouse", async () => {
+    const page = await open();
+    const pager = page.getByRole("region", { name: "Welcome pages" });
+    await pager.waitFor();
+    const box = await pager.boundingBox();
+    if (!box) throw new Error("no pager");
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y + 4, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.2, y + 4, { steps: 5 });
+    await page.mouse.up();
+    await expect
+      .poll(() => page.getByRole("progressbar").getAttribute("aria-valuenow"))
+      .toBe(String(Math.round(200 / 7)));
+  });
+
+  it("stores a learning language of de and keeps en", async () => {
+    const page = await open();
+    await toLanguagePage(page);
+    await pick(page, "I'm learning", "ger", "German");
+    await expect
+      .poll(async () => (await storedSetting(page))?.language)
+      .toEqual({
+        detectLanguage: "de",
+        myLanguage: "en",
+      });
+    expect(await page.getByRole("button", { name: /^My language:/ }).textContent()).toContain(
+      "English",
+    );
+    expect(await page.getByRole("button", { name: /^I'm learning:/ }).textContent()).toContain(
+      "German",
+    );
+  });
+
+  it("opens the Words tab on Start, and Home on the Practice tab after a reload", async () => {
+    const page = await open();
+    await throughWelcome(page);
+    expect(await currentTab(page).textContent()).toBe("Words");
+    await page.reload();
+    await shown(page, "Practice").waitFor();
+    expect(await currentTab(page).textContent()).toBe("Practice");
+    expect(await shownRoute(page)).toBe("Practice");
+  });
+
+  it("pops a stack screen with the Back button, and keeps a practice screen", async () => {
+    const page = await open();
+    await throughWelcome(page);
+    await page.evaluate(() =>
+      window.__quilloryTest?.navigator?.navigate("ModalWord", { vocab: "dog", lev: 2 }),
+    );
+    await shown(page, "ModalWord").waitFor();
+    await page.goBack();
+    await shown(page, "WordList").waitFor();
+    expect(await shownRoute(page)).toBe("WordList");
+
+    await page.getByRole("button", { name: "Practice" }).click();
+    await page.evaluate(() => window.__quilloryTest?.navigator?.navigate("SwipingVocab"));
+    await shown(page, "SwipingVocab").waitFor();
+    await page.goBack();
+    await page.waitForTimeout(150);
+    expect(await shownRoute(page)).toBe("SwipingVocab");
+    // The app is still in charge of Back, and the page has not been left.
+    expect(page.url().startsWith(baseUrl)).toBe(true);
+  });
+
+  it("reports each change of the shown screen once, and nothing for the same screen again", async () => {
+    const page = await open();
+    await throughWelcome(page);
+    expect(await screens(page)).toEqual(["Welcome", "WordList"]);
+    await page.getByRole("button", { name: "Practice" }).click();
+    await page.getByRole("button", { name: "Practice" }).click();
+    await page.evaluate(() => {
+      const navigator = window.__quilloryTest?.navigator;
+      navigator?.navigate("ModalWord", { vocab: "a", lev: 1 });
+      navigator?.push("ModalWord", { vocab: "b", lev: 1 });
+    });
+    await page.goBack();
+    await page.goBack();
+    await shown(page, "Practice").waitFor();
+    expect(await screens(page)).toEqual([
+      "Welcome",
+      "WordList",
+      "Practice",
+      "ModalWord",
+      "Practice",
+    ]);
+  });
+
+  it("hides the tab bar on the Browser tab", async () => {
+    const page = await open();
+    await throughWelcome(page);
+    await page.getByRole("button", { name: "Browser" }).click();
+    await shown(page, "Browser").waitFor();
+    expect(await page.getByRole("navigation", { name: "Tabs" }).count()).toBe(0);
+  });
+
+  it("is installable and starts offline once visited", async () => {
+    const page = await open();
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link ? (await fetch(link.href)).json() : null;
+    });
+    expect(manifest).toMatchObject({ name: "Quillory", theme_color: "steelblue" });
+    expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(
+      expect.arrayContaining(["192x192", "512x512"]),
+    );
+    await throughWelcome(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context?.setOffline(true);
+    await page.reload();
+    await shown(page, "Practice").waitFor();
+    expect(await currentTab(page).textContent()).toBe("Practice");
+  });
+});
