@@ -200,8 +200,7 @@ export function startPageScript(values: PageValues): void {
     ui.selectSentence.textContent = selectionContext(selection.anchorNode, selected);
   });
 
-  // (g) the popup: a press on the pill must not clear the selection before the tap lands
-  ui.pill.addEventListener("mousedown", (event) => event.preventDefault());
+  // (g) the popup
   ui.pill.addEventListener("click", () => {
     const selected = ui.selectText.textContent ?? "";
     const context = ui.selectSentence.textContent ?? "";

@@ -1,0 +1,337 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../support/browser.ts";
+import { html, openPage, SEARCH_DOMAIN, wordSpans } from "./harness.ts";
+
+const modalShown = (page: Page) =>
+  page.$eval(".cmdModal", (m) => getComputedStyle(m).display !== "none");
+const popupShown = (page: Page) =>
+  page.$eval(".selectModal", (m) => getComputedStyle(m).display !== "none");
+const modal = (page: Page) =>
+  page.evaluate(() => {
+    const text = (cls: string) => document.querySelector(`.${cls}`)?.textContent ?? "";
+    const look = (cls: string) => {
+      const s = getComputedStyle(document.querySelector(`.${cls}`) as Element);
+      return `${s.backgroundColor}/${s.color}`;
+    };
+    return {
+      level: text("cmdModal_Word_Level"),
+      title: text("cmdModal_Header__Title"),
+      sentence: text("cmdModal_Content_Sentence"),
+      marks: Array.from(document.querySelectorAll(".cmdModal_Content_Sentence span"), (s) => [
+        s.className,
+        s.textContent,
+      ]),
+      buttons: [
+        look("cmdModal_lev2"),
+        look("cmdModal_lev3"),
+        look("cmdModal_lev4"),
+        look("cmdModal_dropBtn"),
+      ],
+    };
+  });
+
+const WHITE = "rgb(255, 255, 255)/rgb(0, 0, 0)";
+const MENU = "rgba(0, 0, 0, 0)/rgb(0, 0, 0)";
+
+describe("page interaction", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  describe("tap on a word", () => {
+    const page = html("<p>the cat and bird fly</p>");
+    const listVocab = [
+      { vocab: "cat", lev: 3 },
+      { vocab: "bird", lev: 5 },
+    ];
+
+    it("with autoShowModal on opens a word of level 1 to 4 at once, and shows the modal for others", async () => {
+      const open = await openPage(browser, {
+        html: page,
+        values: { listVocab, autoShowModal: "autoAutoShowModal" },
+      });
+      await open.page.click("span.marked >> text=cat");
+      expect(await modalShown(open.page)).toBe(false);
+      expect(await open.messages()).toEqual([
+        '{"clickText":"cat","openMore":true,"clickSentence":"the cat and bird fly","clickLevel":"3"}',
+      ]);
+      for (const word of ["fly", "bird"]) {
+        await open.page.click(`span.marked >> text=${word}`);
+        expect(await modalShown(open.page)).toBe(true);
+        await open.page.mouse.click(5, 5);
+        expect(await modalShown(open.page)).toBe(false);
+      }
+      expect(await open.messages()).toHaveLength(1);
+      await open.close();
+    });
+
+    it("with autoShowModal off always shows the modal, with the level shown on its button", async () => {
+      const open = await openPage(browser, {
+        html: page,
+        values: { listVocab, autoShowModal: "" },
+      });
+      await open.page.click("span.marked >> text=cat");
+      expect(await modalShown(open.page)).toBe(true);
+      expect(await modal(open.page)).toEqual({
+        level: "3",
+        title: "cat",
+        sentence: "the cat and bird fly",
+        marks: [["know3", "cat"]],
+        buttons: [WHITE, "rgb(0, 128, 0)/rgb(255, 255, 255)", WHITE, MENU],
+      });
+      await open.page.mouse.click(5, 5);
+      await open.page.click("span.marked >> text=bird");
+      expect((await modal(open.page)).buttons).toEqual([
+        WHITE,
+        WHITE,
+        WHITE,
+        "rgba(0, 0, 0, 0)/rgb(255, 0, 0)",
+      ]);
+      expect(await open.messages()).toEqual([]);
+      await open.close();
+    });
+  });
+
+  it("Learn First re-marks every span of the word, closes the modal and posts a level message", async () => {
+    const open = await openPage(browser, {
+      html: html('<p>The dog met another dog here</p><p id="o">Dog days are over</p>'),
+      values: { knowActive: "knowActive", autoShowModal: "" },
+    });
+    await open.page.locator("span.marked", { hasText: "dog" }).first().click();
+    expect(await modal(open.page)).toMatchObject({
+      level: "0",
+      title: "dog",
+      marks: [
+        ["know0", "dog"],
+        ["know0", "dog"],
+      ],
+    });
+    await open.page.click(".cmdModal_lev3");
+    expect(await modalShown(open.page)).toBe(false);
+    expect(await wordSpans(open.page, "p:first-child")).toEqual([
+      ["The", "marked know0 knowActive"],
+      ["dog", "marked know3"],
+      ["met", "marked know0 knowActive"],
+      ["another", "marked know0 knowActive"],
+      ["dog", "marked know3"],
+      ["here", "marked know0 knowActive"],
+    ]);
+    // Only spans whose text is exactly the word change.
+    expect((await wordSpans(open.page, "#o"))[0]).toEqual(["Dog", "marked know0 knowActive"]);
+    await open.page.locator("span.marked", { hasText: "dog" }).nth(1).click();
+    expect((await modal(open.page)).level).toBe("3");
+    await open.page.click(".cmdModal_lev4");
+    expect(await open.messages()).toEqual([
+      '{"clickText":"dog","clickLevel":3,"clickSentence":"The dog met another dog here","openMore":true}',
+      '{"clickText":"dog","clickLevel":4,"clickSentence":"The dog met another dog here","openMore":false}',
+    ]);
+    await open.close();
+  });
+
+  it("Known All posts only the new words and re-marks all of them", async () => {
+    const open = await openPage(browser, {
+      html: html("<p>alpha beta gamma delta omega</p>"),
+      values: {
+        autoShowModal: "",
+        listVocab: [
+          { vocab: "Alpha", lev: 2 },
+          { vocab: "beta", lev: 3 },
+        ],
+      },
+    });
+    await open.page.click("span.marked >> text=gamma");
+    await open.page.click(".cmdModal_dropBtn");
+    expect(await open.page.$eval("#cmdModal_myDropdown", (d) => d.className)).toBe(
+      "cmdModal_dropdown-content cmdModal_show",
+    );
+    await open.page.click(".cmdModal_all_lev4");
+    expect(await modalShown(open.page)).toBe(false);
+    const sentence = "alpha beta gamma delta omega";
+    expect(await open.messages()).toEqual(
+      ["gamma", "delta", "omega"].map(
+        (w) => `{"clickText":"${w}","clickLevel":4,"clickSentence":"${sentence}","openMore":false}`,
+      ),
+    );
+    expect(await wordSpans(open.page)).toEqual(sentence.split(" ").map((w) => [w, "marked know4"]));
+    // The in-page list now knows them all: "Ignore All" reports nothing more.
+    await open.page.click("span.marked >> text=omega");
+    expect((await modal(open.page)).level).toBe("4");
+    await open.page.click(".cmdModal_all_lev5");
+    expect(await open.messages()).toHaveLength(3);
+    expect(await wordSpans(open.page)).toEqual(sentence.split(" ").map((w) => [w, "marked know5"]));
+    await open.close();
+  });
+
+  it("Translate and the title post an open message and leave the modal open; Menu toggles", async () => {
+    const open = await openPage(browser, {
+      html: html("<p>use &lt;b&gt; tags with cat</p>"),
+      values: { autoShowModal: "", listVocab: [{ vocab: "cat", lev: 1 }] },
+    });
+    await open.page.click("span.marked >> text=cat");
+    const shown = await modal(open.page);
+    expect(shown.sentence).toBe("use <b> tags with cat");
+    expect(shown.marks).toEqual([["know1", "cat"]]);
+    await open.page.click(".cmdModal__More");
+    await open.page.click(".cmdModal_Header__Title");
+    expect(await modalShown(open.page)).toBe(true);
+    const message =
+      '{"clickText":"cat","openMore":true,"clickSentence":"use <b> tags with cat","clickLevel":"1"}';
+    expect(await open.messages()).toEqual([message, message]);
+    expect(await open.page.textContent(".cmdModal__More")).toBe("Translate \u2197");
+    await open.page.click(".cmdModal_dropBtn");
+    await open.page.click(".cmdModal_dropBtn");
+    expect(
+      await open.page.$eval("#cmdModal_myDropdown", (d) => d.classList.contains("cmdModal_show")),
+    ).toBe(false);
+    // A tap inside the white box keeps the modal; one on the backdrop hides it.
+    await open.page.click(".cmdModal_Content");
+    expect(await modalShown(open.page)).toBe(true);
+    await open.page.mouse.click(5, 5);
+    expect(await modalShown(open.page)).toBe(false);
+    await open.close();
+  });
+
+  describe("sentence of a tapped word", () => {
+    // A context of `length` characters with "prevw target nextw" starting at `at`.
+    const context = (length: number, at: number) =>
+      `${"q".repeat(at - 1)} prevw target nextw ${"r".repeat(length - at - 19)}`;
+    it.each([
+      { length: 1000, at: 10, from: 0, to: 300 },
+      { length: 1000, at: 950, from: 700, to: 1000 },
+      { length: 200, at: 50, from: 0, to: 200 },
+    ])("at $at of $length characters is $from to $to", async ({ length, at, from, to }) => {
+      const text = context(length, at);
+      expect(text.length).toBe(length);
+      expect(text.indexOf("prevw")).toBe(at);
+      const open = await openPage(browser, { html: html(`<p>\n  ${text}\n</p>`) });
+      await open.page.click("span.marked >> text=target");
+      expect((await modal(open.page)).sentence).toBe(text.slice(from, to));
+      await open.close();
+    });
+
+    it("takes the grandparent's text for a word inside an inline element", async () => {
+      const open = await openPage(browser, {
+        html: html("<p>before <b>bold words here</b> after all</p>"),
+      });
+      await open.page.click("span.marked >> text=words");
+      expect((await modal(open.page)).sentence).toBe("before bold words here after all");
+      await open.close();
+    });
+  });
+
+  describe("selection popup", () => {
+    const long = "abcdefghij".repeat(25);
+    const select = (page: Page, length: number) =>
+      page.evaluate(async (n) => {
+        const node = document.querySelector("#s")?.firstChild as Text;
+        getSelection()?.setBaseAndExtent(node, 0, node, n);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }, length);
+
+    it.each([
+      { length: 2, shown: false, stored: "" },
+      { length: 3, shown: true, stored: "abc" },
+      { length: 250, shown: true, stored: long.slice(0, 200) },
+    ])("a selection of $length characters", async ({ length, shown, stored }) => {
+      const open = await openPage(browser, { html: html(`<p id="s">${long}</p>`) });
+      await select(open.page, length);
+      expect(await popupShown(open.page)).toBe(shown);
+      expect(await open.page.textContent(".selectModal_SelectText")).toBe(stored);
+      await open.close();
+    });
+
+    it("turns the selection into a word for the modal, also on the search engine's pages", async () => {
+      const open = await openPage(browser, {
+        html: html(
+          '<p id="s">Nice Words and more words for a context</p><div style="height:3000px"></div>',
+        ),
+        url: `http://www.${SEARCH_DOMAIN}/search?q=words`,
+      });
+      expect(await wordSpans(open.page)).toEqual([]);
+      await select(open.page, 10);
+      expect(await open.page.textContent(".selectModal_SelectSentence")).toBe(
+        "Nice Words and more words for a context",
+      );
+      await open.page.click(".selectModal_Content");
+      expect(await popupShown(open.page)).toBe(false);
+      expect(await modal(open.page)).toEqual({
+        level: "",
+        title: "Nice Words",
+        sentence: "Nice Words and more words for a context",
+        marks: [["know", "Nice Words"]],
+        buttons: [WHITE, WHITE, WHITE, MENU],
+      });
+      await open.page.click(".cmdModal__More");
+      await open.page.click(".cmdModal_lev2");
+      const sentence = "Nice Words and more words for a context";
+      expect(await open.messages()).toEqual([
+        `{"clickText":"nice words","openMore":true,"clickSentence":"${sentence}","clickLevel":""}`,
+        `{"clickText":"nice words","clickLevel":2,"clickSentence":"${sentence}","openMore":true}`,
+      ]);
+      await open.page.evaluate(() => window.scrollTo(0, 1000));
+      await open.page.waitForTimeout(100);
+      expect(JSON.parse((await open.messages())[2] ?? "null")).toEqual({
+        scroll: "down",
+        scrollDistance: 1000,
+      });
+      await open.close();
+    });
+
+    it("takes the context from the nearest of node, parent and grandparent that says more", async () => {
+      const open = await openPage(browser, {
+        html: html('<div><b><i id="s">abcd</i> and more</b></div>'),
+      });
+      await select(open.page, 4);
+      expect(await open.page.textContent(".selectModal_SelectText")).toBe("abcd");
+      expect(await open.page.textContent(".selectModal_SelectSentence")).toBe("abcd and more");
+      await open.close();
+    });
+
+    it("empties the stored text but keeps the context when the selection goes", async () => {
+      const open = await openPage(browser, { html: html(`<p id="s">${long}</p>`) });
+      await select(open.page, 5);
+      await open.page.evaluate(async () => {
+        getSelection()?.removeAllRanges();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      expect(await popupShown(open.page)).toBe(false);
+      expect(await open.page.textContent(".selectModal_SelectText")).toBe("");
+      expect(await open.page.textContent(".selectModal_SelectSentence")).toBe(long);
+      await open.close();
+    });
+  });
+
+  describe("scroll reports", () => {
+    const tall = html('<p>top words</p><div style="height:5000px"></div>');
+
+    it("reports a burst once, at its start; a scroll within the top third is 'up' with a positive distance", async () => {
+      const open = await openPage(browser, { html: tall });
+      await open.page.evaluate(async () => {
+        for (let k = 1; k <= 8; k++) {
+          window.scrollTo(0, k * 20);
+          window.dispatchEvent(new Event("scroll"));
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      });
+      const burst = (await open.messages()).map((m) => JSON.parse(m));
+      expect(burst).toEqual([{ scroll: "up", scrollDistance: 20 }]);
+      await open.page.evaluate(async () => {
+        window.scrollTo(0, 1000);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        window.scrollTo(0, 400);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      });
+      expect((await open.messages()).slice(1).map((m) => JSON.parse(m))).toEqual([
+        { scroll: "down", scrollDistance: 980 },
+        { scroll: "up", scrollDistance: -600 },
+      ]);
+      await open.close();
+    });
+  });
+});
