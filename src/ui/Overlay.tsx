@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
+import { useFocusTrap } from "./focusTrap.ts";
 import "./ui.css";
 
 export interface OverlayProps {
@@ -26,6 +27,7 @@ export function Overlay({
   const panel = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  useFocusTrap(panel, open);
 
   useEffect(() => {
     if (!open) return;

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useSyncExternalStore } from "react";
 import { createPortal, flushSync } from "react-dom";
+import { useFocusTrap } from "../../ui/focusTrap.ts";
 import { type AlertButton, alertQueue } from "./alert.ts";
 import "./dialogs.css";
 
@@ -19,32 +20,19 @@ export function AlertHost() {
   const titleId = useId();
   const messageId = useId();
   const panel = useRef<HTMLDivElement>(null);
+  useFocusTrap(panel, alert !== undefined);
 
   useEffect(() => {
     if (!alert) return;
-    const buttons = panel.current?.querySelectorAll<HTMLButtonElement>("button");
-    buttons?.[buttons.length - 1]?.focus();
-    // Keep the keyboard inside the alert.
+    // The keyboard starts on the declining button, so Enter never confirms by accident.
+    const buttons = [...(panel.current?.querySelectorAll<HTMLButtonElement>("button") ?? [])];
+    const cancel = alert.buttons.findIndex((button) => button.cancel);
+    (buttons[cancel] ?? buttons[0])?.focus();
+    // Escape closes nothing here: only a button does.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        event.preventDefault();
-        event.stopPropagation();
-        return;
-      }
-      if (event.key !== "Tab" || !panel.current) return;
-      const all = [...panel.current.querySelectorAll<HTMLButtonElement>("button")];
-      const first = all[0];
-      const last = all[all.length - 1];
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last?.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first?.focus();
-      } else if (!panel.current.contains(document.activeElement)) {
-        event.preventDefault();
-        first?.focus();
-      }
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      event.stopPropagation();
     };
     document.addEventListener("keydown", onKey, true);
     return () => document.removeEventListener("keydown", onKey, true);

@@ -168,6 +168,23 @@ describe("alerts", () => {
     expect(handleOk).not.toHaveBeenCalled();
   });
 
+  it("starts the keyboard on Cancel and keeps it inside the alert", () => {
+    render(
+      <>
+        <button type="button">behind</button>
+        <AlertHost />
+      </>,
+    );
+    act(() => showAlertTitleTwoButton({ title: "T", textOk: "Go", textSecond: "Two" }));
+    expect(document.activeElement?.textContent).toBe("Cancel");
+    const go = screen.getByRole("button", { name: "Go" });
+    go.focus();
+    fireEvent.keyDown(go, { key: "Tab" });
+    expect(document.activeElement?.textContent).toBe("Cancel");
+    fireEvent.keyDown(document.activeElement as Element, { key: "Tab", shiftKey: true });
+    expect(document.activeElement?.textContent).toBe("Go");
+  });
+
   it("shows alerts one after another, and can be called before any host exists", () => {
     showErrorAlert("first");
     showErrorAlert("second");
