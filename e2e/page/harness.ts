@@ -13,6 +13,8 @@ export interface OpenOptions {
   javaScriptEnabled?: boolean;
   /** Runs in the page after it loads and before the text is injected. */
   before?: string;
+  /** Leave the injection to the test (`inject`). */
+  manual?: boolean;
 }
 
 export interface OpenPage {
@@ -20,6 +22,7 @@ export interface OpenPage {
   context: BrowserContext;
   /** Uncaught errors of the page. */
   errors: string[];
+  inject(values?: InjectedValues): Promise<void>;
   /** The texts the script posted through the bridge, in order. */
   messages(): Promise<string[]>;
   close(): Promise<void>;
@@ -57,11 +60,15 @@ export async function openPage(browser: Browser, options: OpenOptions): Promise<
   });
   await page.goto(url);
   if (options.before) await page.evaluate(options.before);
-  await page.evaluate(buildInjectedText(options.values ?? {}, SEARCH_DOMAIN));
+  const inject = async (values: InjectedValues = {}) => {
+    await page.evaluate(buildInjectedText(values, SEARCH_DOMAIN));
+  };
+  if (!options.manual) await inject(options.values);
   return {
     page,
     context,
     errors,
+    inject,
     messages: () =>
       page.evaluate(
         () =>
