@@ -12,6 +12,10 @@ export interface AppConfig {
   supportPageUrl: string;
   /** The "Video: How to use" link of the welcome page. */
   howToVideoUrl: string;
+  /** The help links in the top bars of the word list, the browser and the practice screens. */
+  wordListHelpUrl: string;
+  browserHelpUrl: string;
+  practiceHelpUrl: string;
   /** Dictionary tab hosts (scheme and host, no trailing slash). */
   glosbeHost: string;
   /** Glosbe's host for the inline frame of the web build. */
@@ -32,6 +36,9 @@ export const defaultConfig: AppConfig = {
   productSiteUrl: "https://quillory.app/",
   supportPageUrl: "https://quillory.app/support",
   howToVideoUrl: "https://quillory.app/how-to",
+  wordListHelpUrl: "https://quillory.app/help/words",
+  browserHelpUrl: "https://quillory.app/help/browser",
+  practiceHelpUrl: "https://quillory.app/help/practice",
   glosbeHost: "https://glosbe.com",
   glosbeFrameHost: "https://glosbe.com",
   youglishHost: "https://youglish.com",
