@@ -10,6 +10,14 @@ import { createAppServices } from "./services.tsx";
 
 afterEach(cleanup);
 
+const renders: Record<string, number> = {};
+
+function Counter() {
+  const name = useRoute().name;
+  renders[name] = (renders[name] ?? 0) + 1;
+  return null;
+}
+
 function Probe() {
   return <output>{JSON.stringify(useRoute().params)}</output>;
 }
@@ -111,5 +119,25 @@ describe("screens", () => {
       vocab: "dog",
       lev: 3,
     });
+  });
+
+  it("leaves screens that a move does not touch alone", () => {
+    const navigator = createNavigator(tabsFor(false));
+    navigator.replace("Home");
+    const screens = Object.fromEntries(
+      allRouteNames(tabsFor(false)).map((name) => [name, Counter]),
+    );
+    render(
+      <NavigatorProvider navigator={navigator}>
+        <NavigationRoot screens={screens} />
+      </NavigatorProvider>,
+    );
+    const before = { ...renders };
+    act(() => navigator.navigate("ModalContent"));
+    act(() => navigator.navigate("ModalWord", { vocab: "dog" }));
+    // Only Practice lost the focus (once); the screens of the other tabs were not drawn again.
+    for (const name of ["WordList", "Browser", "ContentScreen", "AccountScreen"])
+      expect(renders[name]).toBe(before[name]);
+    expect(renders.Practice).toBe((before.Practice ?? 0) + 1);
   });
 });

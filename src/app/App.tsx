@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useMemo } from "react";
 import { analytics } from "../platform/analytics.ts";
 import { AlertHost } from "./dialogs/AlertHost.tsx";
 import { NavigatorProvider } from "./navigation/context.tsx";
@@ -18,7 +18,7 @@ export interface AppProps {
 /** The screen tree: theme and safe area, the four containers, then the navigation. */
 export function App({ services, useHistory = true }: AppProps) {
   const { navigator } = services;
-  const screens = screenRegistry(navigator.model.tabs);
+  const screens = useMemo(() => screenRegistry(navigator.model.tabs), [navigator]);
 
   useEffect(
     () => trackScreens(navigator, (name) => analytics().setCurrentScreen(name)),

@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import { type ComponentType, memo } from "react";
 import { Icon } from "../../ui/Icon.tsx";
 import { RouteProvider, useNavigator, useNavState } from "./context.tsx";
 import type { TabDef } from "./routes.ts";
@@ -15,8 +15,11 @@ interface ScreenProps {
   animate?: boolean;
 }
 
-/** One screen; kept mounted while hidden beneath others so its state survives. */
-function Screen({ entry, shown, focused, screens, animate }: ScreenProps) {
+/**
+ * One screen; kept mounted while hidden beneath others so its state survives. Memoised: a move
+ * elsewhere in the tree leaves the screens it does not touch alone.
+ */
+const Screen = memo(function Screen({ entry, shown, focused, screens, animate }: ScreenProps) {
   const Component = screens[entry.name];
   return (
     <section
@@ -30,7 +33,7 @@ function Screen({ entry, shown, focused, screens, animate }: ScreenProps) {
       </RouteProvider>
     </section>
   );
-}
+});
 
 function Stack(props: { stack: RouteEntry[]; shown: boolean; screens: ScreenRegistry }) {
   return (
@@ -119,9 +122,8 @@ export function NavigationRoot(props: { screens: ScreenRegistry }) {
               hidden={!shown}
               aria-hidden={!shown}
             >
-              <RouteProvider route={{ ...entry, focused: false }}>
-                <HomeTabs home={entry.home} shown={shown} screens={props.screens} />
-              </RouteProvider>
+              {/* No route of its own here: a fresh one would redraw every screen of every tab. */}
+              <HomeTabs home={entry.home} shown={shown} screens={props.screens} />
             </section>
           );
         }
