@@ -42,6 +42,17 @@ describe("start", () => {
     expect(services.navigator.getState().root.map((entry) => entry.name)).toEqual(["Welcome"]);
   });
 
+  it("stays on the splash while the settings are still being read", async () => {
+    const kv = { ...createMemoryKeyValueStore(), read: () => new Promise<string | null>(() => {}) };
+    const services = createAppServices({ kv, webBuild: false });
+    render(<App services={services} useHistory={false} />);
+    await act(async () => {});
+    expect(screen.getByTestId("splash").querySelector("img")?.getAttribute("src")).toBe(
+      "/splash.svg",
+    );
+    expect(services.navigator.getState().root.map((entry) => entry.name)).toEqual(["CheckUser"]);
+  });
+
   it("moves a returning learner to Home on the Practice tab, with every tab made at once", async () => {
     const kv = createMemoryKeyValueStore({
       userSetting: JSON.stringify({ language: { detectLanguage: "de", myLanguage: "en" } }),
