@@ -1,3 +1,4 @@
+import { mdiAccount, mdiAccountOutline, mdiCardText, mdiCardTextOutline } from "@mdi/js";
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
@@ -87,6 +88,19 @@ describe("screens", () => {
     );
     expect(section?.textContent).toBe(name);
     expect(section?.querySelectorAll("button, a, input")).toHaveLength(0);
+  });
+
+  it("draws the Content and Account tabs filled only while selected", () => {
+    const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: false });
+    services.navigator.replace("Home");
+    render(<App services={services} useHistory={false} />);
+    const glyph = (title: string) =>
+      screen.getByRole("button", { name: title }).querySelector("path")?.getAttribute("d");
+    expect([glyph("Content"), glyph("Account")]).toEqual([mdiCardTextOutline, mdiAccountOutline]);
+    act(() => services.navigator.navigate("ContentTab"));
+    expect(glyph("Content")).toBe(mdiCardText);
+    act(() => services.navigator.navigate("AccountTab"));
+    expect([glyph("Content"), glyph("Account")]).toEqual([mdiCardTextOutline, mdiAccount]);
   });
 
   it("hides the tab bar while the Browser tab shows", () => {

@@ -4,6 +4,7 @@ import { AlertHost } from "./AlertHost.tsx";
 import {
   alertQueue,
   confirmAlert,
+  setConfirmAlerts,
   showAlertTitle,
   showAlertTitleTwoButton,
   showErrorAlert,
@@ -228,5 +229,23 @@ describe("yes/no form", () => {
     const confirm = vi.fn(() => false);
     confirmAlert(title, message, [{ text: "OK", cancel: true }], confirm);
     expect(confirm).toHaveBeenCalledWith(text);
+  });
+});
+
+describe("alerts in the web build", () => {
+  afterEach(() => {
+    setConfirmAlerts(false);
+    vi.restoreAllMocks();
+  });
+
+  it("asks through the browser's confirmation instead of the alert host", () => {
+    setConfirmAlerts(true);
+    const confirm = vi.spyOn(window, "confirm").mockReturnValue(true);
+    const handleOk = vi.fn();
+    render(<AlertHost />);
+    showAlertTitle({ title: "Delete?", subtitle: "For good", textOk: "Delete", handleOk });
+    expect(confirm).toHaveBeenCalledWith("Delete?\nFor good");
+    expect(handleOk).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 });

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   createRecordingAnalytics,
   setAnalytics,
   silentAnalytics,
 } from "../../platform/analytics.ts";
+import { config } from "../../platform/config.ts";
 import { createMemoryKeyValueStore } from "../../platform/kv.ts";
 import { makeDefaultUserSetting, SettingContext } from "../../store/SettingContext.ts";
 import { App } from "../App.tsx";
@@ -20,6 +21,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setAnalytics(silentAnalytics);
+  vi.restoreAllMocks();
 });
 
 function showWelcome(language = { detectLanguage: "fi", myLanguage: "en" }) {
@@ -128,5 +130,13 @@ describe("Welcome", () => {
     expect(state.root.map((entry) => entry.name)).toEqual(["Welcome", "Home"]);
     expect(services.navigator.focusedRoute()?.name).toBe("WordList");
     expect(services.navigator.gestureBack()).toBe(false);
+  });
+
+  it("opens the how-to video outside the app", () => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    showWelcome();
+    fireEvent.keyDown(pager(), { key: "End" });
+    fireEvent.click(screen.getByRole("button", { name: "Video: How to use" }));
+    expect(open).toHaveBeenCalledWith(config().howToVideoUrl, "_blank", "noopener,noreferrer");
   });
 });
