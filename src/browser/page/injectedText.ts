@@ -18,6 +18,14 @@ function literal(value: unknown): string {
     .replace(/\u2029/g, "\\u2029");
 }
 
+// The page reads only the word and its level; the rest of a record (sentences, page addresses,
+// review data) stays out of other sites' pages and out of the text to parse on every load.
+function wordAndLevel(item: unknown): unknown {
+  if (item === null || typeof item !== "object") return item;
+  const { vocab, lev } = item as { vocab?: unknown; lev?: unknown };
+  return { vocab, lev };
+}
+
 /**
  * The text run in every loaded page: the four values, then the page script. Both sit inside one
  * function, so the values are the script's own and the page's scripts cannot read the vocabulary.
@@ -27,14 +35,14 @@ export function buildInjectedText(
   searchPageDomain: string = config().searchPageDomain,
 ): string {
   const bindings = {
-    listVocab: values.listVocab ?? [],
+    listVocab: (values.listVocab ?? []).map(wordAndLevel),
     autoShowModal: values.autoShowModal ?? "autoAutoShowModal",
     knowActive: values.knowActive ?? "",
     colorLevBrowser: values.colorLevBrowser ?? defaultColorLevBrowser,
     searchPageDomain,
   };
   const declarations = Object.entries(bindings)
-    .map(([name, value]) => `const ${name} = ${literal(value)};`)
+    .map(([name, value]) => `const ${name} = JSON.parse(${literal(JSON.stringify(value))});`)
     .join("\n");
   return `(function () {\n${declarations}\n${pageScriptText()}\n})();\n`;
 }
