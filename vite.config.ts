@@ -37,8 +37,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
         navigateFallback: "index.html",
-        // Server routes are never answered from the cache.
-        navigateFallbackDenylist: [/^\/(healthz|tarvo|translate_a|proxy|api)\b/],
+        // The app lives at its root only; pages the server makes elsewhere never come from the cache.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
       },
     }),
   ],
