@@ -33,7 +33,7 @@ describe("start", () => {
   it("shows the splash on a first start, writes the defaults and moves to Welcome", async () => {
     const kv = createMemoryKeyValueStore();
     const services = createAppServices({ kv, webBuild: false });
-    render(<App services={services} useHistory={false} />);
+    render(<App services={services} />);
     expect(screen.getByTestId("splash")).toBeTruthy();
     await waitFor(() => expect(shownRoute()).toBe("Welcome"));
     expect(JSON.parse(kv.data.get("userSetting") ?? "{}")).toMatchObject({
@@ -46,7 +46,7 @@ describe("start", () => {
   it("stays on the splash while the settings are still being read", async () => {
     const kv = { ...createMemoryKeyValueStore(), read: () => new Promise<string | null>(() => {}) };
     const services = createAppServices({ kv, webBuild: false });
-    render(<App services={services} useHistory={false} />);
+    render(<App services={services} />);
     await act(async () => {});
     expect(screen.getByTestId("splash").querySelector("img")?.getAttribute("src")).toBe(
       "/splash.svg",
@@ -58,7 +58,7 @@ describe("start", () => {
     const kv = createMemoryKeyValueStore({
       userSetting: JSON.stringify({ language: { detectLanguage: "de", myLanguage: "en" } }),
     });
-    render(<App services={createAppServices({ kv, webBuild: false })} useHistory={false} />);
+    render(<App services={createAppServices({ kv, webBuild: false })} />);
     await waitFor(() => expect(shownRoute()).toBe("Practice"));
     const tabs = screen.getByRole("navigation", { name: "Tabs" });
     expect(
@@ -80,7 +80,7 @@ describe("screens", () => {
   it.each(routes)("%s, not built yet, shows its route name only", (name) => {
     const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: false });
     services.navigator.replace("Home");
-    render(<App services={services} useHistory={false} />);
+    render(<App services={services} />);
     act(() => services.navigator.navigate(name));
     expect(shownRoute()).toBe(name);
     const section = document.querySelector<HTMLElement>(
@@ -93,7 +93,7 @@ describe("screens", () => {
   it("draws the Content and Account tabs filled only while selected", () => {
     const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: false });
     services.navigator.replace("Home");
-    render(<App services={services} useHistory={false} />);
+    render(<App services={services} />);
     const glyph = (title: string) =>
       screen.getByRole("button", { name: title }).querySelector("path")?.getAttribute("d");
     expect([glyph("Content"), glyph("Account")]).toEqual([mdiCardTextOutline, mdiAccountOutline]);
@@ -106,7 +106,7 @@ describe("screens", () => {
   it("hides the tab bar while the Browser tab shows", () => {
     const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: false });
     services.navigator.replace("Home");
-    render(<App services={services} useHistory={false} />);
+    render(<App services={services} />);
     expect(screen.queryByRole("navigation", { name: "Tabs" })).not.toBeNull();
     act(() => services.navigator.navigate("BrowserTab"));
     expect(screen.queryByRole("navigation", { name: "Tabs" })).toBeNull();
@@ -117,7 +117,7 @@ describe("screens", () => {
   it("leaves the Browser tab out of the web build", () => {
     const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: true });
     services.navigator.replace("Home");
-    render(<App services={services} useHistory={false} />);
+    render(<App services={services} />);
     const tabs = screen.getByRole("navigation", { name: "Tabs" });
     expect(
       within(tabs)

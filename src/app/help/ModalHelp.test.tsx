@@ -12,7 +12,7 @@ describe("ModalHelp", () => {
     const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: false });
     services.navigator.replace("Home");
     services.navigator.navigate("AccountTab");
-    render(<App services={services} useHistory={false} />);
+    render(<App services={services} />);
     act(() => services.navigator.navigate("ModalHelp", { tabNumber: 0 }));
     expect(screen.getByRole("tab", { name: "Contact", selected: true })).toBeTruthy();
     expect(screen.getByText("__________")).toBeTruthy();

@@ -30,7 +30,7 @@ function showWelcome(language = { detectLanguage: "fi", myLanguage: "en" }) {
   const setting = SettingContext.create({ kv }, { ...makeDefaultUserSetting(), language });
   const services = { ...base, setting };
   services.navigator.replace("Welcome");
-  render(<App services={services} useHistory={false} />);
+  render(<App services={services} />);
   return { kv, services };
 }
 
