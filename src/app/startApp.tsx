@@ -1,0 +1,32 @@
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { analytics, setAnalytics } from "../platform/analytics.ts";
+import { App } from "./App.tsx";
+import { bindHistory, trackScreens } from "./navigation/navigator.ts";
+import { type AppServices, type AppServicesOptions, createAppServices } from "./services.tsx";
+import { recordInto, startStore, testHook, unlockOrientation } from "./start.ts";
+
+/** The app's entry, called once: services and containers first, then the screen tree. */
+export function startApp(
+  element: HTMLElement,
+  options: AppServicesOptions = {},
+): { services: AppServices; root: Root } {
+  const hook = testHook();
+  if (hook) setAnalytics(recordInto(hook.analytics));
+
+  unlockOrientation();
+  const services = createAppServices(options);
+  startStore(services.store);
+  // Both watch the navigation from its first state on, before any screen can move it.
+  trackScreens(services.navigator, (name) => analytics().setCurrentScreen(name));
+  bindHistory(services.navigator, window);
+  if (hook) hook.navigator = services.navigator;
+
+  const root = createRoot(element);
+  root.render(
+    <StrictMode>
+      <App services={services} />
+    </StrictMode>,
+  );
+  return { services, root };
+}
