@@ -169,6 +169,7 @@ describe("app shell in Chromium", () => {
     await shown(page, "Practice").waitFor();
     expect(await currentTab(page).textContent()).toBe("Practice");
     expect(await shownRoute(page)).toBe("Practice");
+    expect((await page.evaluate(() => window.__splash))?.seen).toBe(true);
   });
 
   it("pops a stack screen with the Back button, and keeps a practice screen", async () => {
