@@ -310,24 +310,37 @@ describe("page interaction", () => {
     const tall = html('<p>top words</p><div style="height:5000px"></div>');
 
     it("reports a burst once, at its start; a scroll within the top third is 'up' with a positive distance", async () => {
-      const open = await openPage(browser, { html: tall });
-      await open.page.evaluate(async () => {
-        for (let k = 1; k <= 8; k++) {
-          window.scrollTo(0, k * 20);
-          window.dispatchEvent(new Event("scroll"));
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
-        await new Promise((resolve) => setTimeout(resolve, 100));
+      // The page is scrolled before the script starts, whose record starts at 0; the burst is
+      // dispatched in one task, 10 ms apart by the clock, so no timer can end it early.
+      const open = await openPage(browser, {
+        html: tall,
+        before: "window.scrollTo(0, 20); new Promise((resolve) => setTimeout(resolve, 100))",
       });
-      const burst = (await open.messages()).map((m) => JSON.parse(m));
-      expect(burst).toEqual([{ scroll: "up", scrollDistance: 20 }]);
+      const burst = async () => {
+        await open.page.evaluate(async () => {
+          for (let k = 0; k < 8; k++) {
+            const until = performance.now() + 10;
+            window.dispatchEvent(new Event("scroll"));
+            while (performance.now() < until) {
+              // wait in the same task
+            }
+          }
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        });
+        return (await open.messages()).map((m) => JSON.parse(m));
+      };
+      expect(await burst()).toEqual([{ scroll: "up", scrollDistance: 20 }]);
+      expect(await burst()).toEqual([
+        { scroll: "up", scrollDistance: 20 },
+        { scroll: "up", scrollDistance: 0 },
+      ]);
       await open.page.evaluate(async () => {
         window.scrollTo(0, 1000);
         await new Promise((resolve) => setTimeout(resolve, 100));
         window.scrollTo(0, 400);
         await new Promise((resolve) => setTimeout(resolve, 100));
       });
-      expect((await open.messages()).slice(1).map((m) => JSON.parse(m))).toEqual([
+      expect((await open.messages()).slice(2).map((m) => JSON.parse(m))).toEqual([
         { scroll: "down", scrollDistance: 980 },
         { scroll: "up", scrollDistance: -600 },
       ]);

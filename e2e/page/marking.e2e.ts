@@ -204,6 +204,7 @@ describe("marking pass", () => {
       name: "a page without a head",
       body: "<p>some words here</p>",
       before: "document.head.remove()",
+      marked: 3,
     },
     { name: "a page without a body", body: "", before: "document.body.remove()" },
     {
@@ -213,6 +214,7 @@ describe("marking pass", () => {
     {
       name: "an inline frame",
       body: '<div>framed words <iframe src="http://fixture.test/b"></iframe></div>',
+      marked: 2,
     },
     {
       name: "an SVG document",
@@ -222,20 +224,23 @@ describe("marking pass", () => {
     {
       name: "SVG inside a block",
       body: "<div>an icon <svg><text>svg words</text></svg> here</div>",
+      // The SVG's own text is left whole: a span there would break the drawing apart.
+      marked: 3,
     },
-    { name: "a huge table", body: `<div><table>${tableRows}</table></div>` },
+    // Per row "row" and "alpha" are marked: the other words stand before a tag or a digit.
+    { name: "a huge table", body: `<div><table>${tableRows}</table></div>`, marked: 6000 },
     {
       name: "Trusted Types",
       head: '<meta http-equiv="Content-Security-Policy" content="require-trusted-types-for \'script\'">',
       body: "<p>trusted words here</p>",
+      marked: 3,
     },
-  ])("throws nothing on $name", async ({ body, page, head, before, contentType }) => {
+  ])("throws nothing on $name", async ({ body, page, head, before, contentType, marked }) => {
     const source = page ?? html(body ?? "", head);
     const open = await openPage(browser, { html: source, before, contentType });
     expect(open.errors).toEqual([]);
+    expect(await open.page.locator("span.marked").count()).toBe(marked ?? 0);
     if (body?.includes("<table>")) {
-      // Per row "row" and "alpha" are marked: the other words stand before a tag or a digit.
-      expect(await open.page.locator("span.marked").count()).toBe(6000);
       const text = await open.page.innerText("body");
       expect(text.split("\n").slice(0, 2)).toEqual([
         "row 0\talpha beta\tgamma0 delta",
