@@ -64,6 +64,20 @@ describe("Picker", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("walks the list with the arrow keys from the search field", () => {
+    renderPicker("en");
+    fireEvent.click(screen.getByRole("button", { name: /My language/ }));
+    const search = screen.getByPlaceholderText("My language");
+    fireEvent.change(search, { target: { value: "ar" } });
+    fireEvent.keyDown(search, { key: "ArrowDown" });
+    expect(document.activeElement?.textContent).toBe("Arabic");
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowDown" });
+    expect(document.activeElement?.textContent).toBe("Armenian");
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowUp" });
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowUp" });
+    expect(document.activeElement?.textContent).toBe("Arabic");
+  });
+
   it("marks the current entry when opened and drops an unsaved choice on a tap outside", () => {
     const onConfirm = renderPicker("de");
     fireEvent.click(screen.getByRole("button", { name: /My language/ }));

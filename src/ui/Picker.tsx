@@ -1,5 +1,5 @@
 import { mdiCheck, mdiMagnify, mdiMenuDown } from "@mdi/js";
-import { useId, useMemo, useState } from "react";
+import { type KeyboardEvent, useId, useMemo, useState } from "react";
 import { Icon } from "./Icon.tsx";
 import { Overlay } from "./Overlay.tsx";
 import "./ui.css";
@@ -55,6 +55,16 @@ export function Picker({
     setPending(chosen?.value ?? null);
     setOpen(true);
   };
+  // Arrow keys walk the options, so a long list needs no Tab key for each entry.
+  const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+    event.preventDefault();
+    const options = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="option"]')];
+    const at = options.indexOf(document.activeElement as HTMLElement);
+    const next =
+      event.key === "ArrowDown" ? Math.min(at + 1, options.length - 1) : Math.max(at - 1, 0);
+    options[next]?.focus();
+  };
   const confirm = () => {
     setOpen(false);
     if (pending !== null) onConfirm(pending);
@@ -96,10 +106,23 @@ export function Picker({
             onKeyDown={(event) => {
               if (event.key === "Enter" && shown.length === 1 && shown[0])
                 setPending(shown[0].value);
+              if (event.key === "ArrowDown") {
+                event.preventDefault();
+                document
+                  .getElementById(listId)
+                  ?.querySelector<HTMLElement>('[role="option"]')
+                  ?.focus();
+              }
             }}
           />
         </label>
-        <div className="q-picker-list" id={listId} role="listbox" aria-label={searchPlaceholder}>
+        <div
+          className="q-picker-list"
+          id={listId}
+          role="listbox"
+          aria-label={searchPlaceholder}
+          onKeyDown={moveFocus}
+        >
           {shown.map((item) => {
             const selected = item.value === pending;
             return (
