@@ -143,6 +143,28 @@ describe("app shell in Chromium", () => {
       .toBe(String(Math.round(200 / 7)));
   });
 
+  it("swipes between the welcome pages with a finger", async () => {
+    const page = await open();
+    const pager = page.getByRole("region", { name: "Welcome pages" });
+    await pager.waitFor();
+    const box = await pager.boundingBox();
+    if (!box) throw new Error("no pager");
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+      });
+    await touch("touchStart", box.x + box.width * 0.85);
+    for (const share of [0.75, 0.6, 0.45, 0.3, 0.15])
+      await touch("touchMove", box.x + box.width * share);
+    await touch("touchEnd", box.x + box.width * 0.15);
+    await expect
+      .poll(() => page.getByRole("progressbar").getAttribute("aria-valuenow"))
+      .toBe(String(Math.round(200 / 7)));
+  });
+
   it("stores a learning language of de and keeps en", async () => {
     const page = await open();
     await toLanguagePage(page);
