@@ -44,5 +44,6 @@ export function buildInjectedText(
   const declarations = Object.entries(bindings)
     .map(([name, value]) => `const ${name} = JSON.parse(${literal(JSON.stringify(value))});`)
     .join("\n");
-  return `(function () {\n${declarations}\n${pageScriptText()}\n})();\n`;
+  const script = pageScriptText().replace(/^"use strict";/, "");
+  return `(function () {\n"use strict";\n${declarations}\n${script}\n})();\n`;
 }
