@@ -2,6 +2,7 @@ import { sentenceWindow } from "../../store/sentenceWindow.ts";
 import { highlightPieces } from "./highlight.ts";
 import { markMarkup } from "./markup.ts";
 import { buildInterface, type PageInterface } from "./pageInterface.ts";
+import type { PageMessage } from "./pageMessage.ts";
 import { styleText } from "./styles.ts";
 import { VocabIndex } from "./vocabIndex.ts";
 import { collapseWhiteSpace, trimWhiteSpace, wordsOf } from "./words.ts";
@@ -63,7 +64,7 @@ export function startPageScript(values: PageValues): void {
   const searchPageDomain = text(values.searchPageDomain);
   const bridgeAtStart = findBridge();
 
-  const post = (message: object) => {
+  const post = (message: PageMessage) => {
     const bridge = bridgeAtStart ?? findBridge();
     if (!bridge) return;
     try {
