@@ -242,6 +242,7 @@ function markPage(doc: Document, classFor: (word: string) => string): void {
   const found = Array.from(doc.querySelectorAll(BLOCKS));
   const blocks: { element: Element; markup: string; text: string }[] = [];
   for (const element of found) {
+    if (skipWithoutMarkup(element)) continue;
     const markup = element.innerHTML;
     if (skipBlock(element, markup)) continue;
     const rendered =
@@ -256,6 +257,14 @@ function markPage(doc: Document, classFor: (word: string) => string): void {
     const marked = words.length >= 2 ? markMarkup(markup, words, classFor) : markup;
     writeMarkup(element, marked);
   }
+}
+
+// The markup of an element that holds a button or (for a div or a p) a text block holds that
+// element's closing tag, so outer blocks are passed over without writing out their markup.
+function skipWithoutMarkup(element: Element): boolean {
+  if (element.querySelector("button")) return true;
+  const name = element.localName;
+  return (name === "div" || name === "p") && element.querySelector(BLOCKS) !== null;
 }
 
 function skipBlock(element: Element, markup: string): boolean {
