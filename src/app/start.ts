@@ -1,4 +1,4 @@
-import type { AnalyticsRecord, AnalyticsSink } from "../platform/analytics.ts";
+import type { AnalyticsRecord } from "../platform/analytics.ts";
 import type { LocalStore } from "../store/localStore.ts";
 import type { Navigator } from "./navigation/navigator.ts";
 
@@ -42,12 +42,4 @@ export function testHook(): TestHook | undefined {
     return undefined;
   }
   return hook as TestHook;
-}
-
-export function recordInto(records: AnalyticsRecord[]): AnalyticsSink {
-  return {
-    logEvent: (name, params = {}) => records.push({ kind: "event", name, params }),
-    setUserProperty: (name, value) => records.push({ kind: "userProperty", name, value }),
-    setCurrentScreen: (name) => records.push({ kind: "screen", name }),
-  };
 }

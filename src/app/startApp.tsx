@@ -1,10 +1,10 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { analytics, setAnalytics } from "../platform/analytics.ts";
+import { analytics, createRecordingAnalytics, setAnalytics } from "../platform/analytics.ts";
 import { App } from "./App.tsx";
 import { bindHistory, trackScreens } from "./navigation/navigator.ts";
 import { type AppServices, type AppServicesOptions, createAppServices } from "./services.tsx";
-import { recordInto, startStore, testHook, unlockOrientation } from "./start.ts";
+import { startStore, testHook, unlockOrientation } from "./start.ts";
 
 /** The app's entry, called once: services and containers first, then the screen tree. */
 export function startApp(
@@ -12,7 +12,7 @@ export function startApp(
   options: AppServicesOptions = {},
 ): { services: AppServices; root: Root } {
   const hook = testHook();
-  if (hook) setAnalytics(recordInto(hook.analytics));
+  if (hook) setAnalytics(createRecordingAnalytics(hook.analytics));
 
   unlockOrientation();
   const services = createAppServices(options);

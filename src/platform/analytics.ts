@@ -16,9 +16,10 @@ export type AnalyticsRecord =
   | { kind: "userProperty"; name: string; value: string }
   | { kind: "screen"; name: string };
 
-/** A sink that keeps every call in order; for tests. */
-export function createRecordingAnalytics(): AnalyticsSink & { records: AnalyticsRecord[] } {
-  const records: AnalyticsRecord[] = [];
+/** A sink that keeps every call in order, in the given array or a new one; for tests. */
+export function createRecordingAnalytics(
+  records: AnalyticsRecord[] = [],
+): AnalyticsSink & { records: AnalyticsRecord[] } {
   return {
     records,
     logEvent: (name, params = {}) => records.push({ kind: "event", name, params }),
