@@ -43,6 +43,63 @@ describe("page interaction", () => {
     await browser?.close();
   });
 
+  it("adds the modal and the popup, hidden, with their controls at the end of the body", async () => {
+    const open = await openPage(browser, { html: html("<p>some words</p><footer>end</footer>") });
+    const controls = await open.page.evaluate(() => {
+      const text = (selector: string) => document.querySelector(selector)?.textContent ?? null;
+      return {
+        last: document.body.lastElementChild?.className,
+        texts: [
+          ".cmd > .cmdModal .cmdModal_Wrapper .cmdModal_Header .cmdModal_Word_Level",
+          ".cmdModal_Header .cmdModal_Header__Title",
+          ".cmdModal_Header .cmdModal__More",
+          ".cmdModal_Header .cmdModal_Header__Close",
+          ".cmdModal_Content .cmdModal_Content_Sentence",
+          ".cmdModal_Actions .cmdModal_Actions_Button.cmdModal_lev2",
+          ".cmdModal_Actions .cmdModal_Actions_Button.cmdModal_lev3",
+          ".cmdModal_Actions .cmdModal_Actions_Button.cmdModal_lev4",
+          ".cmdModal_Actions_Button.cmdModal_dropdown .cmdModal_dropBtn",
+          "#cmdModal_myDropdown.cmdModal_dropdown-content .cmdModal_dropdown-item.cmdModal_all_lev5",
+          "#cmdModal_myDropdown .cmdModal_dropdown-item.cmdModal_lev5",
+          "#cmdModal_myDropdown .cmdModal_dropdown-item.cmdModal_all_lev4",
+          ".cmd > .selectModal .selectModal_Wrapper .selectModal_Content .selectModal_Content_Text",
+          ".selectModal_Wrapper .selectModal_SelectText",
+          ".selectModal_Wrapper .selectModal_SelectSentence",
+        ].map(text),
+        hidden: [
+          ".cmdModal",
+          ".selectModal",
+          ".cmdModal_Header__Close",
+          "#cmdModal_myDropdown",
+        ].map((s) => getComputedStyle(document.querySelector(s) as Element).display),
+        zIndex: getComputedStyle(document.querySelector(".cmdModal") as Element).zIndex,
+      };
+    });
+    expect(controls).toEqual({
+      last: "cmd",
+      texts: [
+        "",
+        "",
+        "Translate \u2197",
+        "\u00d7",
+        "",
+        "\u2781Learn Later",
+        "\u2780Learn First",
+        "\u2713Known Word",
+        "\u2630Menu",
+        "\u274c Ignore All",
+        "\u274c Ignore",
+        "\u2714 Known All",
+        "Add Vocabulary",
+        "",
+        "",
+      ],
+      hidden: ["none", "none", "none", "none"],
+      zIndex: "999999",
+    });
+    await open.close();
+  });
+
   describe("tap on a word", () => {
     const page = html("<p>the cat and bird fly</p>");
     const listVocab = [
