@@ -349,6 +349,18 @@ describe("page interaction", () => {
       await open.close();
     });
 
+    it("Known All on a sentence without words changes nothing and keeps the modal", async () => {
+      const open = await openPage(browser, { html: html('<p id="s">!!! ??? 123</p>') });
+      await select(open.page, 3);
+      await open.page.click(".selectModal_Content");
+      expect((await modal(open.page)).sentence).toBe("!!! ??? 123");
+      await open.page.click(".cmdModal_dropBtn");
+      await open.page.click(".cmdModal_all_lev4");
+      expect(await modalShown(open.page)).toBe(true);
+      expect(await open.messages()).toEqual([]);
+      await open.close();
+    });
+
     it("empties the stored text but keeps the context when the selection goes", async () => {
       const open = await openPage(browser, { html: html(`<p id="s">${long}</p>`) });
       await select(open.page, 5);
