@@ -1,0 +1,151 @@
+import type { FilterSetting, LevelFlags } from "../store/SettingContext.ts";
+import type { ListVocabItem } from "../store/types.ts";
+
+/** The first row: no word, no level; it keeps the first word clear of the filter bar. */
+export interface BlankRow {
+  blank: true;
+}
+
+export type WordListRow = BlankRow | ListVocabItem;
+
+export const BLANK_ROW: BlankRow = { blank: true };
+
+export function isBlankRow(row: WordListRow): row is BlankRow {
+  return "blank" in row && row.blank === true;
+}
+
+const LEVEL_KEYS = {
+  1: "lev1",
+  2: "lev2",
+  3: "lev3",
+  4: "lev4",
+  5: "lev5",
+} as const satisfies Record<number, keyof LevelFlags>;
+
+/** The filter key of a level; only the numbers 1..5 have one (0 and level texts have none). */
+export function levelKey(lev: unknown): keyof LevelFlags | null {
+  return typeof lev === "number" && lev in LEVEL_KEYS
+    ? LEVEL_KEYS[lev as keyof typeof LEVEL_KEYS]
+    : null;
+}
+
+// Parsed once per info text: the bookmark filter runs over every word at each change.
+const bookmarkOfInfo = new Map<string, boolean>();
+
+/** Whether a record's info says it is bookmarked; "" and text that is not JSON say no. */
+export function isBookmarked(info: string | undefined): boolean {
+  if (!info) return false;
+  let known = bookmarkOfInfo.get(info);
+  if (known === undefined) {
+    try {
+      const parsed: unknown = JSON.parse(info);
+      known =
+        typeof parsed === "object" &&
+        parsed !== null &&
+        (parsed as { bookmark?: unknown }).bookmark === true;
+    } catch {
+      known = false;
+    }
+    if (bookmarkOfInfo.size > 50_000) bookmarkOfInfo.clear();
+    bookmarkOfInfo.set(info, known);
+  }
+  return known;
+}
+
+/**
+ * `update_date` as a number for ordering. A record without one was added in memory since the
+ * last reload, so it is the newest; a time that is not a number counts as the oldest.
+ */
+function orderTime(item: ListVocabItem): number {
+  if (item.update_date === undefined) return Number.POSITIVE_INFINITY;
+  const time = Number(item.update_date);
+  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+}
+
+/** Newest first; records of equal times keep their order. Returns a new array. */
+export function sortNewestFirst(list: readonly ListVocabItem[]): ListVocabItem[] {
+  const times = new Map<ListVocabItem, number>();
+  for (const item of list) times.set(item, orderTime(item));
+  return [...list].sort((a, b) => {
+    const ta = times.get(a) as number;
+    const tb = times.get(b) as number;
+    return tb > ta ? 1 : tb < ta ? -1 : 0;
+  });
+}
+
+/** The records that the search text, level filter and bookmark filter let through, in order. */
+export function filterWords(
+  list: readonly ListVocabItem[],
+  filter: Pick<FilterSetting, "searchWord" | "filterLev" | "bookmark">,
+): ListVocabItem[] {
+  const search = (filter.searchWord ?? "").toLowerCase();
+  const onlyBookmarked = filter.bookmark === true;
+  return list.filter((item) => {
+    if (search !== "" && !String(item.vocab).toLowerCase().includes(search)) return false;
+    const key = levelKey(item.lev);
+    if (key === null || filter.filterLev?.[key] !== true) return false;
+    return !onlyBookmarked || isBookmarked(item.info);
+  });
+}
+
+/** The shown rows: the filtered words newest first, behind the blank row. */
+export function wordListRows(
+  list: readonly ListVocabItem[],
+  filter: Pick<FilterSetting, "searchWord" | "filterLev" | "bookmark">,
+): WordListRow[] {
+  return [BLANK_ROW, ...filterWords(sortNewestFirst(list), filter)];
+}
+
+/** The badge's number: the rows less the blank one. */
+export function wordCount(rows: readonly WordListRow[]): number {
+  return Math.max(0, rows.length - 1);
+}
+
+/**
+ * Whether the filter bar shows after a scroll to `y` from `lastY`: near the top, and whenever
+ * the list moves up or stays, it shows; moving down below the first 300 hides it.
+ */
+export function filterBarShown(y: number, lastY: number): boolean {
+  return y < 300 || y <= lastY;
+}
+
+export interface BandColors {
+  band: string;
+  word: string;
+}
+
+const BANDS: Record<keyof LevelFlags, BandColors> = {
+  lev1: { band: "red", word: "white" },
+  lev2: { band: "blue", word: "white" },
+  lev3: { band: "green", word: "white" },
+  lev4: { band: "white", word: "black" },
+  lev5: { band: "steelblue", word: "black" },
+};
+
+const BLANK_BAND: BandColors = { band: "steelblue", word: "steelblue" };
+
+/** The colours of a row's band and word by its level; anything without a level is blank. */
+export function bandColors(row: WordListRow): BandColors {
+  if (isBlankRow(row)) return BLANK_BAND;
+  const key = levelKey(row.lev);
+  return key ? BANDS[key] : BLANK_BAND;
+}
+
+/** `filterLev` with one key flipped, the whole object as `setFilterLev` takes it. */
+export function flipLevel(levels: LevelFlags, key: keyof LevelFlags): LevelFlags {
+  return { ...levels, [key]: !levels[key] };
+}
+
+/** What a tap on a word hands to the word details screen. */
+export function wordDetailsParams(item: ListVocabItem): {
+  vocab: string;
+  lev: ListVocabItem["lev"];
+  checkBookmark: boolean;
+} {
+  return { vocab: item.vocab, lev: item.lev, checkBookmark: isBookmarked(item.info) };
+}
+
+/** A tap opens the details of words with a level; the blank row and level 0 do nothing. */
+export function opensDetails(row: WordListRow): row is ListVocabItem {
+  return !isBlankRow(row) && row.lev !== 0 && row.lev !== "0";
+}
