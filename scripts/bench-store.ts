@@ -71,11 +71,15 @@ function median(values: number[]): number {
 async function timeRuns(reset: () => void, run: () => Promise<unknown>, bareText: string) {
   const own: number[] = [];
   const bare: number[] = [];
+  // Collecting before each timing keeps one side from paying for the other's garbage.
+  const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
   for (let i = 0; i < RUNS; i += 1) {
     reset();
+    collect();
     let start = performance.now();
     await run();
     own.push(performance.now() - start);
+    collect();
     start = performance.now();
     JSON.stringify(JSON.parse(bareText));
     bare.push(performance.now() - start);
