@@ -146,6 +146,6 @@ export function wordDetailsParams(item: ListVocabItem): {
 }
 
 /** A tap opens the details of words with a level; the blank row and level 0 do nothing. */
-export function opensDetails(row: WordListRow): row is ListVocabItem {
+export function opensDetails(row: WordListRow): boolean {
   return !isBlankRow(row) && row.lev !== 0 && row.lev !== "0";
 }

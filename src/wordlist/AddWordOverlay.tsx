@@ -1,0 +1,159 @@
+import { mdiClose, mdiCloseCircle, mdiPlus } from "@mdi/js";
+import { type FocusEvent, type FormEvent, useEffect, useId, useRef, useState } from "react";
+import { showErrorAlert } from "../app/dialogs/alert.ts";
+import { useServices } from "../app/services.tsx";
+import { analytics } from "../platform/analytics.ts";
+import { SettingContext } from "../store/SettingContext.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { IconButton } from "../ui/IconButton.tsx";
+import { Overlay } from "../ui/Overlay.tsx";
+import { ADD_WORD_LEVEL, canAddWord, cleanNote, cleanWord } from "./addWord.ts";
+
+export interface AddWordOverlayProps {
+  open: boolean;
+  onClose: () => void;
+  /** The word list's search text: the word's starting text. */
+  searchWord: string;
+}
+
+// A card of 90% of the screen; on a desktop it keeps to the app's content width.
+const panelStyle = {
+  width: "min(90vw, 920px)",
+  height: "90dvh",
+  maxWidth: "none",
+  maxHeight: "none",
+};
+
+/** Files a typed word, with an optional note, at the level shown as "1". */
+export function AddWordOverlay({ open, onClose, searchWord }: AddWordOverlayProps) {
+  return (
+    <Overlay open={open} onClose={onClose} label="New Vocabulary" panelStyle={panelStyle}>
+      {open ? <AddWordForm onClose={onClose} searchWord={searchWord} /> : null}
+    </Overlay>
+  );
+}
+
+function AddWordForm({ onClose, searchWord }: Omit<AddWordOverlayProps, "open">) {
+  const { store } = useServices();
+  const { actions } = SettingContext.useContainer();
+  const [word, setWord] = useState(searchWord || "");
+  const [note, setNote] = useState("");
+  const [editingNote, setEditingNote] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const wordInput = useRef<HTMLInputElement>(null);
+  const noteInput = useRef<HTMLTextAreaElement>(null);
+  const reported = useRef(false);
+  const wordId = useId();
+  const noteId = useId();
+
+  useEffect(() => {
+    if (!reported.current) {
+      reported.current = true;
+      analytics().logEvent("word", { type: "add-word", vocab: searchWord });
+      analytics().setCurrentScreen("OverlayAddWord");
+    }
+    // After the overlay has noted where the focus was, so that closing gives it back there.
+    const timer = setTimeout(() => wordInput.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, [searchWord]);
+
+  const enabled = canAddWord(word) && !busy;
+
+  const add = async (event: FormEvent) => {
+    event.preventDefault();
+    if (!enabled) return;
+    setBusy(true);
+    try {
+      await store.addVocabListSentence(cleanWord(word), ADD_WORD_LEVEL, cleanNote(note));
+    } catch (error) {
+      setBusy(false);
+      showErrorAlert(error instanceof Error ? error.message : String(error), "");
+      actions.setRefreshWordList();
+      return;
+    }
+    onClose();
+    actions.setRefreshWordList();
+  };
+
+  // The note's clear button shows while the note is being edited, its own press included.
+  const onNoteBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setEditingNote(false);
+  };
+
+  return (
+    <form className="q-addword" onSubmit={add}>
+      <div className="q-addword-head">
+        <IconButton path={mdiClose} label="Close" size={28} onPress={onClose} />
+      </div>
+      <div className="q-addword-body">
+        <label className="q-addword-label" htmlFor={wordId}>
+          New Vocabulary:{" "}
+        </label>
+        <div className="q-addword-field">
+          <input
+            ref={wordInput}
+            id={wordId}
+            type="text"
+            value={word}
+            onChange={(event) => setWord(event.target.value)}
+            autoCapitalize="none"
+            autoCorrect="off"
+            autoComplete="off"
+            spellCheck={false}
+            enterKeyHint="done"
+          />
+          <IconButton
+            path={mdiCloseCircle}
+            label="Clear word"
+            size={20}
+            color="#8a9099"
+            onPress={() => {
+              setWord("");
+              wordInput.current?.focus();
+            }}
+          />
+        </div>
+        <label className="q-addword-label" htmlFor={noteId}>
+          Add Sentence/ Notes:{" "}
+        </label>
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: only watches where the focus goes */}
+        <div
+          className="q-addword-field q-addword-note"
+          onFocus={() => setEditingNote(true)}
+          onBlur={onNoteBlur}
+        >
+          <textarea
+            ref={noteInput}
+            id={noteId}
+            value={note}
+            rows={5}
+            onChange={(event) => setNote(event.target.value)}
+            autoCapitalize="none"
+            autoCorrect="off"
+            autoComplete="off"
+            spellCheck={false}
+          />
+          {editingNote && note !== "" ? (
+            // biome-ignore lint/a11y/noStaticElementInteractions: keeps the note focused while its clear button is pressed
+            <span className="q-addword-note-clear" onMouseDown={(event) => event.preventDefault()}>
+              <IconButton
+                path={mdiCloseCircle}
+                label="Clear note"
+                size={20}
+                color="#8a9099"
+                onPress={() => {
+                  setNote("");
+                  noteInput.current?.focus();
+                }}
+              />
+            </span>
+          ) : null}
+        </div>
+        <button type="submit" className="q-button q-addword-submit" disabled={!enabled}>
+          <Icon path={mdiPlus} size={22} />
+          Add Vocabulary
+        </button>
+      </div>
+    </form>
+  );
+}

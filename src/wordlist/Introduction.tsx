@@ -1,0 +1,62 @@
+import {
+  mdiCheckBold,
+  mdiNumeric1Box,
+  mdiNumeric2Box,
+  mdiNumeric3Box,
+  mdiPlayCircleOutline,
+  mdiSearchWeb,
+} from "@mdi/js";
+import { useId } from "react";
+import { useNavigation, useNavigator } from "../app/navigation/context.tsx";
+import { openLink } from "../app/openLink.ts";
+import { config } from "../platform/config.ts";
+import { Icon } from "../ui/Icon.tsx";
+
+const LINES = [
+  { icon: mdiNumeric3Box, color: "red", text: "3. Learn At last" },
+  { icon: mdiNumeric2Box, color: "blue", text: "2. Learn Later" },
+  { icon: mdiNumeric1Box, color: "green", text: "1. Learn First" },
+  { icon: mdiCheckBold, color: "black", text: "✓. Word Known" },
+];
+
+/** What an empty word list shows: how the levels work, and the way to the browser. */
+export function Introduction() {
+  const navigation = useNavigation();
+  const textId = useId();
+  const hasBrowser = useNavigator().model.tabs.some((tab) => tab.name === "BrowserTab");
+  return (
+    <div className="q-wordlist-intro" data-testid="wordlist-intro">
+      <section className="q-wordlist-intro-card" aria-labelledby={textId}>
+        <p id={textId}>Focus on the important words first by selecting: </p>
+        <ul>
+          {LINES.map((line) => (
+            <li key={line.text}>
+              <Icon path={line.icon} size={30} color={line.color} />
+              <span>{line.text}</span>
+            </li>
+          ))}
+        </ul>
+      </section>
+      <div className="q-wordlist-intro-actions">
+        <button
+          type="button"
+          className="q-button q-wordlist-intro-button"
+          onClick={() => openLink(config().howToVideoUrl)}
+        >
+          <Icon path={mdiPlayCircleOutline} size={22} />
+          Video: How to use
+        </button>
+        {hasBrowser ? (
+          <button
+            type="button"
+            className="q-button q-wordlist-intro-button"
+            onClick={() => navigation.navigate("BrowserTab")}
+          >
+            <Icon path={mdiSearchWeb} size={22} />
+            Start Browsing
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}

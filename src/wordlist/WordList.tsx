@@ -1,0 +1,189 @@
+import { mdiCloseCircle, mdiMagnify, mdiPlaylistPlus } from "@mdi/js";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { useNavigation } from "../app/navigation/context.tsx";
+import { HelpLink } from "../app/pieces/HelpLink.tsx";
+import { config } from "../platform/config.ts";
+import { SettingContext } from "../store/SettingContext.ts";
+import { VocabContext } from "../store/VocabContext.ts";
+import { Badge } from "../ui/Badge.tsx";
+import { Icon } from "../ui/Icon.tsx";
+import { IconButton } from "../ui/IconButton.tsx";
+import { AddWordOverlay } from "./AddWordOverlay.tsx";
+import { FilterBar } from "./FilterBar.tsx";
+import {
+  BLANK_ROW,
+  bandColors,
+  filterBarShown,
+  filterWords,
+  isBlankRow,
+  opensDetails,
+  sortNewestFirst,
+  type WordListRow,
+  wordCount,
+  wordDetailsParams,
+} from "./filters.ts";
+import { Introduction } from "./Introduction.tsx";
+import { WindowedList } from "./WindowedList.tsx";
+import "./wordlist.css";
+
+/** The blank first row is as high as the filter bar it keeps the first word clear of. */
+const FIRST_ROW_HEIGHT = 58;
+const ROW_HEIGHT = 64;
+
+/** The first screen of the Words tab: the learner's words as coloured bands, searchable. */
+export function WordList() {
+  const vocab = VocabContext.useContainer();
+  const setting = SettingContext.useContainer();
+  const navigation = useNavigation();
+  const { listVocab } = vocab.state;
+  const { getListVocab } = vocab.actions;
+  const { filterSetting, refreshWordList } = setting.state;
+  const { setSearchWord, setFilterLev, setFilterBookmark } = setting.actions;
+  const searchWord = filterSetting?.searchWord ?? "";
+  const filterLev = filterSetting?.filterLev;
+  const bookmark = filterSetting?.bookmark;
+
+  const [barShown, setBarShown] = useState(true);
+  const [adding, setAdding] = useState(false);
+  const lastOffset = useRef(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of either means reload from the store
+  useEffect(() => {
+    getListVocab();
+  }, [getListVocab, bookmark, refreshWordList]);
+
+  // Typing stays quick: the field follows every key, the rows follow when there is time.
+  const shownSearch = useDeferredValue(searchWord);
+  const sorted = useMemo(() => sortNewestFirst(listVocab), [listVocab]);
+  const rows = useMemo<WordListRow[]>(
+    () => [BLANK_ROW, ...filterWords(sorted, { searchWord: shownSearch, filterLev, bookmark })],
+    [sorted, shownSearch, filterLev, bookmark],
+  );
+
+  const onScrollOffset = useCallback((y: number) => {
+    setBarShown(filterBarShown(y, lastOffset.current));
+    lastOffset.current = y;
+  }, []);
+
+  const renderRow = useCallback(
+    (row: WordListRow) => {
+      if (isBlankRow(row)) return <div className="q-word-blank" aria-hidden="true" />;
+      const colors = bandColors(row);
+      const style = { background: colors.band, color: colors.word };
+      if (!opensDetails(row)) {
+        return (
+          <div className="q-word-band" style={style}>
+            {row.vocab}
+          </div>
+        );
+      }
+      return (
+        <button
+          type="button"
+          className="q-word-band"
+          style={style}
+          data-lev={row.lev}
+          onClick={() => navigation.navigate("ModalWord", wordDetailsParams(row))}
+        >
+          {row.vocab}
+        </button>
+      );
+    },
+    [navigation],
+  );
+
+  if (listVocab.length === 0) {
+    return (
+      <main className="q-wordlist">
+        <Introduction />
+      </main>
+    );
+  }
+
+  return (
+    <main className="q-wordlist">
+      <header className="q-wordlist-top">
+        <SearchField value={searchWord} onChange={setSearchWord} />
+        <span className="q-wordlist-count" data-testid="word-count" title="Words shown">
+          <Badge>{wordCount(rows)}</Badge>
+          <span className="q-visually-hidden"> words shown</span>
+        </span>
+        <HelpLink link={config().wordListHelpUrl} color="#ebebeb" label="Help: word list" />
+      </header>
+      <div className="q-wordlist-body">
+        <FilterBar
+          shown={barShown}
+          filterLev={filterLev}
+          bookmark={bookmark}
+          onFilterLev={setFilterLev}
+          onFilterBookmark={setFilterBookmark}
+        />
+        <WindowedList
+          className="q-wordlist-rows"
+          label="Words"
+          items={rows}
+          firstHeight={FIRST_ROW_HEIGHT}
+          rowHeight={ROW_HEIGHT}
+          itemKey={(row, index) =>
+            isBlankRow(row) ? "blank" : (row.id ?? `${row.vocab}#${index}`)
+          }
+          renderItem={renderRow}
+          onScrollOffset={onScrollOffset}
+        />
+        <button
+          type="button"
+          className="q-wordlist-add"
+          aria-label="Add Vocabulary"
+          title="Add Vocabulary"
+          onClick={() => setAdding(true)}
+        >
+          <Icon path={mdiPlaylistPlus} size={30} color="steelblue" />
+        </button>
+      </div>
+      <AddWordOverlay open={adding} onClose={() => setAdding(false)} searchWord={searchWord} />
+    </main>
+  );
+}
+
+/** The search field: selects its whole text when focused, and always offers a clear button. */
+function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  // A press that focuses the field must not put the caret in place of the selection.
+  const pressedToFocus = useRef(false);
+  return (
+    <div className="q-wordlist-search">
+      <Icon path={mdiMagnify} size={20} color="#6b7380" />
+      <input
+        ref={input}
+        type="search"
+        aria-label="Search Word List"
+        placeholder="Search Word List ..."
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onPointerDown={() => {
+          pressedToFocus.current = document.activeElement !== input.current;
+        }}
+        onFocus={(event) => event.currentTarget.select()}
+        onMouseUp={(event) => {
+          if (pressedToFocus.current) event.preventDefault();
+          pressedToFocus.current = false;
+        }}
+        autoCapitalize="none"
+        autoCorrect="off"
+        autoComplete="off"
+        spellCheck={false}
+        enterKeyHint="search"
+      />
+      <IconButton
+        path={mdiCloseCircle}
+        label="Clear search"
+        size={20}
+        color="#8a9099"
+        onPress={() => {
+          onChange("");
+          input.current?.focus();
+        }}
+      />
+    </div>
+  );
+}
