@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { WordList } from "../wordlist/WordList.tsx";
 import { CheckUser } from "./CheckUser.tsx";
 import { ModalHelp } from "./help/ModalHelp.tsx";
 import type { ScreenRegistry } from "./navigation/NavigationRoot.tsx";
@@ -11,6 +12,7 @@ const built: Record<string, ComponentType> = {
   CheckUser,
   Welcome,
   ModalHelp,
+  WordList,
 };
 
 export function screenRegistry(tabs: readonly TabDef[]): ScreenRegistry {
