@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { ModalWord, ModalWordContent } from "../word/ModalWord.tsx";
 import { WordList } from "../wordlist/WordList.tsx";
 import { CheckUser } from "./CheckUser.tsx";
 import { ModalHelp } from "./help/ModalHelp.tsx";
@@ -13,6 +14,8 @@ const built: Record<string, ComponentType> = {
   Welcome,
   ModalHelp,
   WordList,
+  ModalWord,
+  ModalWordContent,
 };
 
 export function screenRegistry(tabs: readonly TabDef[]): ScreenRegistry {

@@ -1,0 +1,190 @@
+import {
+  mdiCheck,
+  mdiChevronLeft,
+  mdiDotsVertical,
+  mdiNumeric1BoxOutline,
+  mdiNumeric2BoxOutline,
+  mdiNumeric3BoxOutline,
+} from "@mdi/js";
+import { useEffect, useRef, useState } from "react";
+import { useNavigation, useRoute } from "../app/navigation/context.tsx";
+import { analytics } from "../platform/analytics.ts";
+import { webBuild } from "../platform/config.ts";
+import { SettingContext } from "../store/SettingContext.ts";
+import { VocabContext } from "../store/VocabContext.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { IconButton } from "../ui/IconButton.tsx";
+import { Menu } from "../ui/Menu.tsx";
+import { TabStrip } from "../ui/TabView.tsx";
+import { closeWordDetails, type Level, readWordParams } from "./closeWord.ts";
+import { Forvo, Glosbe, GoogleImage, GTranslate, Wiktionary, Youglish } from "./DictionaryTabs.tsx";
+import { SentenceTab } from "./SentenceTab.tsx";
+import { WordPager } from "./WordPager.tsx";
+import { type WordTab, wordLanguages, wordTabList } from "./wordTabs.ts";
+import "./word.css";
+
+export const LEVEL_BUTTONS = [
+  { lev: 1, icon: mdiNumeric3BoxOutline, top: "Learn", bottom: "At last", color: "red" },
+  { lev: 2, icon: mdiNumeric2BoxOutline, top: "Learn", bottom: "Later", color: "blue" },
+  { lev: 3, icon: mdiNumeric1BoxOutline, top: "Learn", bottom: "First", color: "green" },
+  { lev: 4, icon: mdiCheck, top: "Word", bottom: "Known", color: "black" },
+] as const;
+
+export interface ModalWordProps {
+  /** The web build's two tabs; the default follows the build. */
+  web?: boolean;
+}
+
+/**
+ * One word: its sentences and dictionary pages in tabs, and the level buttons that store a level
+ * and close the screen. Registered as `ModalWord` and, in the Content tab, `ModalWordContent`.
+ */
+export function ModalWord({ web = webBuild }: ModalWordProps) {
+  const route = useRoute();
+  const navigation = useNavigation();
+  const params = readWordParams(route.params);
+  const { vocab, lev, isOpenMore, clickSentenceCheck } = params;
+  const { state: setting, actions: settingActions } = SettingContext.useContainer();
+  const { changeVocabLevel } = VocabContext.useContainer().actions;
+  const { learn, own } = wordLanguages(setting.language);
+
+  // Fixed when the screen opens: a later change of the learning language leaves the tabs alone.
+  const [tabs] = useState<WordTab[]>(() => wordTabList(learn, web));
+  const [index, setIndex] = useState(0);
+
+  const opened = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reported once, as the screen opens
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    analytics().logEvent("modalWord", { detectLanguage: learn, myLanguage: own, vocab });
+  }, []);
+  const shownKey = tabs[index]?.key;
+  useEffect(() => {
+    if (shownKey) analytics().setCurrentScreen(shownKey);
+  }, [shownKey]);
+
+  const close = (level?: number) =>
+    closeWordDetails(params, level, {
+      changeVocabLevel,
+      setPracticeIndex: settingActions.setPracticeIndex,
+      setPracticeRefresh: settingActions.setPracticeRefresh,
+      practiceIndex: setting.practiceSetting?.practiceIndex ?? 0,
+      goBack: navigation.goBack,
+    });
+
+  const renderScene = ({ key }: { key: string }) => {
+    switch (key) {
+      case "sentenceTab":
+        return (
+          <SentenceTab
+            vocab={vocab}
+            clickSentenceCheck={clickSentenceCheck}
+            isOpenMore={isOpenMore}
+            navigation={navigation}
+            web={web}
+          />
+        );
+      case "glosbe":
+        return <Glosbe vocab={vocab} learn={learn} own={own} index={index} web={web} />;
+      case "youglish":
+        return <Youglish vocab={vocab} learn={learn} />;
+      case "gTranslate":
+        return <GTranslate vocab={vocab} />;
+      case "Wiktionary":
+        return <Wiktionary vocab={vocab} />;
+      case "GoogleImage":
+        return <GoogleImage vocab={vocab} />;
+      case "Forvo":
+        return <Forvo vocab={vocab} />;
+      default:
+        return null;
+    }
+  };
+
+  return (
+    <main className={`q-word${params.hideSwiping ? " q-word-steel" : ""}`} aria-label={vocab}>
+      <WordPager
+        routes={tabs}
+        index={index}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        label="Word details"
+        tabBar={
+          <TabStrip
+            routes={tabs}
+            index={index}
+            jumpTo={setIndex}
+            label="Word details tabs"
+            leading={
+              <IconButton
+                path={mdiChevronLeft}
+                label="Close"
+                color="#fff"
+                size={28}
+                onPress={() => close()}
+              />
+            }
+          />
+        }
+      />
+      {isOpenMore ? <OpenMoreBar lev={lev} close={close} /> : <LevelBar lev={lev} close={close} />}
+    </main>
+  );
+}
+
+/** The same screen under the Content tab's route name. */
+export const ModalWordContent = ModalWord;
+
+function LevelBar({ lev, close }: { lev: Level; close: (level?: number) => void }) {
+  return (
+    <nav className="q-word-bar" aria-label="Word level">
+      <IconButton path={mdiChevronLeft} label="Back" size={30} onPress={() => close()} />
+      {LEVEL_BUTTONS.map((button) => {
+        const current = lev === button.lev;
+        return (
+          <button
+            key={button.lev}
+            type="button"
+            className={`q-level${current ? " q-level-current" : ""}`}
+            style={current ? { background: button.color } : undefined}
+            aria-pressed={current}
+            onClick={() => close(button.lev)}
+          >
+            <Icon path={button.icon} size={24} color={current ? "#fff" : "#000"} />
+            <span>{button.top}</span>
+            <span>{button.bottom}</span>
+          </button>
+        );
+      })}
+      <div className={`q-word-more${lev === 5 ? " q-word-more-current" : ""}`}>
+        <Menu
+          label="More levels"
+          anchor={<Icon path={mdiDotsVertical} size={26} color={lev === 5 ? "#fff" : "#000"} />}
+          items={[{ label: "❌ Ignore", onSelect: () => close(5) }]}
+        />
+      </div>
+    </nav>
+  );
+}
+
+function OpenMoreBar({ lev, close }: { lev: Level; close: (level?: number) => void }) {
+  const current = LEVEL_BUTTONS.find((button) => button.lev === lev);
+  return (
+    <nav className="q-word-bar q-word-bar-back" aria-label="Word level">
+      <button type="button" className="q-word-back" onClick={() => close()}>
+        <Icon path={mdiChevronLeft} size={28} />
+        {" Back"}
+      </button>
+      {current ? (
+        <IconButton
+          path={current.icon}
+          label={`${current.top} ${current.bottom}`}
+          size={30}
+          color={current.color}
+          onPress={() => close()}
+        />
+      ) : null}
+    </nav>
+  );
+}

@@ -1,0 +1,95 @@
+import { mdiClose, mdiCloseCircle, mdiPlaylistEdit, mdiPlus } from "@mdi/js";
+import { useState } from "react";
+import { now } from "../platform/clock.ts";
+import type { LocalStore } from "../store/localStore.ts";
+import type { SentenceEntry } from "../store/types.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { IconButton } from "../ui/IconButton.tsx";
+import { withEditedEntry } from "./sentenceList.ts";
+import "./word.css";
+
+export interface OverlaySentenceProps {
+  vocab: string;
+  list: readonly SentenceEntry[];
+  /** The entry being edited; none when adding. */
+  editing: SentenceEntry | null;
+  /** Closes the overlay and forgets the entry being edited. */
+  close: () => void;
+  reload: () => void;
+  store: Pick<LocalStore, "addListSentence" | "updateSentencesListSentence">;
+}
+
+/** Adds a sentence or note to the word, or edits one of its entries. */
+export function OverlaySentence({
+  vocab,
+  list,
+  editing,
+  close,
+  reload,
+  store,
+}: OverlaySentenceProps) {
+  const [text, setText] = useState(editing?.sentence ?? "");
+
+  const save = async () => {
+    close();
+    try {
+      if (editing) {
+        await store.updateSentencesListSentence(
+          vocab,
+          withEditedEntry(list, editing.update, text, now()),
+        );
+      } else {
+        if (text.length <= 1) return;
+        await store.addListSentence(vocab, text);
+      }
+    } catch {
+      // The overlay is closed already; the tab keeps what it shows.
+      return;
+    }
+    reload();
+  };
+
+  return (
+    <div className="q-editor">
+      <div className="q-editor-top">
+        <IconButton path={mdiClose} label="Close" onPress={close} />
+      </div>
+      <h2 className="q-editor-title">{vocab}</h2>
+      <div className="q-field">
+        <textarea
+          className="q-field-input q-field-multiline"
+          aria-label={editing ? "Sentence or note" : "New sentence or note"}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          // biome-ignore lint/a11y/noAutofocus: the editor opens for typing
+          autoFocus
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          rows={5}
+        />
+        {text !== "" ? (
+          <IconButton
+            path={mdiCloseCircle}
+            label="Clear text"
+            color="#9aa3ad"
+            size={20}
+            className="q-field-clear"
+            onPress={() => setText("")}
+          />
+        ) : null}
+      </div>
+      <button
+        type="button"
+        className="q-button q-editor-button"
+        disabled={text.length < 2}
+        onClick={() => {
+          save();
+        }}
+      >
+        <Icon path={editing ? mdiPlaylistEdit : mdiPlus} size={22} />
+        {editing ? "Edit Sentence/ Note" : "Add Sentence/ Note"}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import { mdiClose, mdiCloseCircle, mdiPlaylistEdit, mdiTrashCanOutline } from "@mdi/js";
+import { useState } from "react";
+import { showAlertTitle, showErrorAlert } from "../app/dialogs/alert.ts";
+import type { LocalStore } from "../store/localStore.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { IconButton } from "../ui/IconButton.tsx";
+import "./word.css";
+
+export interface OverlayVocabularyProps {
+  vocab: string;
+  close: () => void;
+  /** Makes the word list reload. */
+  setRefreshWordList: () => void;
+  goBack: () => void;
+  store: Pick<LocalStore, "editVocabListSentence" | "deleteVocabListSentence">;
+}
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Renames the word or deletes it; either closes the word details. */
+export function OverlayVocabulary({
+  vocab,
+  close,
+  setRefreshWordList,
+  goBack,
+  store,
+}: OverlayVocabularyProps) {
+  const [text, setText] = useState(vocab);
+  const renamed = text.toLowerCase().trim();
+
+  const finish = (operation: Promise<unknown>) =>
+    operation.then(
+      () => {
+        close();
+        setRefreshWordList();
+        goBack();
+      },
+      (error: unknown) => showErrorAlert(reason(error), ""),
+    );
+
+  const confirmDelete = () =>
+    showAlertTitle({
+      title: vocab,
+      subtitle: "Are you sure you want to delete?",
+      textOk: "Delete",
+      handleOk: () => {
+        finish(store.deleteVocabListSentence(vocab));
+      },
+    });
+
+  return (
+    <div className="q-editor">
+      <div className="q-editor-top">
+        <IconButton path={mdiClose} label="Close" onPress={close} />
+      </div>
+      <h2 className="q-editor-title">{`Edit: ${vocab}`}</h2>
+      <div className="q-field">
+        <input
+          className="q-field-input"
+          aria-label="Word"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          // biome-ignore lint/a11y/noAutofocus: the editor opens for typing
+          autoFocus
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="done"
+        />
+        {text !== "" ? (
+          <IconButton
+            path={mdiCloseCircle}
+            label="Clear text"
+            color="#9aa3ad"
+            size={20}
+            className="q-field-clear"
+            onPress={() => setText("")}
+          />
+        ) : null}
+      </div>
+      <div className="q-editor-buttons">
+        <button
+          type="button"
+          className="q-button q-editor-button"
+          // Blanks alone would rename the word to nothing.
+          disabled={renamed.length < 2}
+          onClick={() => {
+            finish(store.editVocabListSentence(vocab, renamed));
+          }}
+        >
+          <Icon path={mdiPlaylistEdit} size={22} />
+          {"Edit "}
+        </button>
+        <button type="button" className="q-button q-button-danger" onClick={confirmDelete}>
+          <Icon path={mdiTrashCanOutline} size={22} />
+          Delete
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+import {
+  mdiChevronRight,
+  mdiPencilOutline,
+  mdiStar,
+  mdiStarOutline,
+  mdiTrashCanOutline,
+} from "@mdi/js";
+import { type MouseEvent, useEffect, useState } from "react";
+import { colorTextModalByLevel } from "../store/levels.ts";
+import type { LocalStore } from "../store/localStore.ts";
+import type { SentenceEntry } from "../store/types.ts";
+import { matchesWord, splitSentence } from "../store/wordKey.ts";
+import { Icon } from "../ui/Icon.tsx";
+import type { Level } from "./closeWord.ts";
+import { SpeechButton } from "./SpeechButton.tsx";
+import { relativeTime, toggleEntryBookmark, withoutEntry } from "./sentenceList.ts";
+import { requestTranslation } from "./translation.ts";
+import "./word.css";
+
+export interface SentenceItemProps extends SentenceEntry {
+  vocab: string;
+  /** The tab's level of the word; 0 hides the item's actions. */
+  level: Level;
+  list: readonly SentenceEntry[];
+  setList: (list: SentenceEntry[]) => void;
+  onEdit: (entry: SentenceEntry) => void;
+  learn: string;
+  store: Pick<LocalStore, "updateSentencesListSentence">;
+  /** The current time, for the relative phrase. */
+  now: number;
+}
+
+const ignore = () => {};
+
+/** One sentence or note of the word; a tap opens it out to be heard, translated or changed. */
+export function SentenceItem(props: SentenceItemProps) {
+  const { sentence, url, update, bookmark, vocab, level, list, setList, onEdit, learn, store } =
+    props;
+  const [expanded, setExpanded] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: folds up whenever the word changes
+  useEffect(() => setExpanded(false), [vocab]);
+  const translation = requestTranslation(sentence, expanded);
+  const hasLevel = level !== 0;
+
+  const act = (event: MouseEvent, action: () => void) => {
+    // The item itself toggles on a tap; its buttons do their own work instead.
+    event.stopPropagation();
+    action();
+  };
+  const star = () => {
+    const next = toggleEntryBookmark(list, update);
+    setList(next);
+    setExpanded(false);
+    store.updateSentencesListSentence(vocab, next).catch(ignore);
+  };
+  const remove = () => {
+    const next = withoutEntry(list, update);
+    setList(next);
+    setExpanded(false);
+    store.updateSentencesListSentence(vocab, next).catch(ignore);
+  };
+  const edit = () => {
+    setExpanded(false);
+    onEdit({ sentence, url, update, ...(bookmark === undefined ? {} : { bookmark }) });
+  };
+
+  const marked = colorTextModalByLevel(level);
+  const words = (
+    <span className="q-sentence-text">
+      {splitSentence(sentence).map((piece, at) => (
+        // Pieces repeat and have no identity beyond their place.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <span key={at}>
+          <span style={matchesWord(piece, vocab) ? marked : undefined}>{piece}</span>{" "}
+        </span>
+      ))}
+    </span>
+  );
+  const when = relativeTime(update, props.now);
+  const source = url ? url.slice(0, 50) : "";
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the sentence button inside takes the keyboard
+    <li
+      className={`q-sentence${expanded ? " q-sentence-expanded" : ""}`}
+      onClick={() => setExpanded((was) => !was)}
+      data-update={update}
+    >
+      {!expanded && bookmark === true ? (
+        <Icon
+          path={mdiStar}
+          size={14}
+          color="#9aa3ad"
+          className="q-sentence-mark"
+          title="Starred"
+        />
+      ) : null}
+      <div className="q-sentence-row">
+        <button type="button" className="q-sentence-toggle" aria-expanded={expanded}>
+          {expanded ? (
+            words
+          ) : (
+            <span className="q-sentence-clip">
+              {words}
+              <Icon path={mdiChevronRight} size={16} color="#8a9099" />
+            </span>
+          )}
+        </button>
+        {expanded ? (
+          <div className="q-sentence-side">
+            {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the tap off the item */}
+            {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
+            <span onClick={(event) => event.stopPropagation()}>
+              <SpeechButton vocab={sentence} sourceLang={learn} autoPlay={false} />
+            </span>
+            {hasLevel ? (
+              <button
+                type="button"
+                className="q-icon-button"
+                aria-label="Star sentence"
+                aria-pressed={bookmark === true}
+                title="Star sentence"
+                onClick={(event) => act(event, star)}
+              >
+                <Icon
+                  path={bookmark ? mdiStar : mdiStarOutline}
+                  size={24}
+                  color={bookmark ? "#f2b01e" : "#6b7380"}
+                />
+              </button>
+            ) : null}
+          </div>
+        ) : null}
+      </div>
+      {expanded && (translation.error || translation.meaning) ? (
+        <p className="q-sentence-meaning">{translation.error || translation.meaning}</p>
+      ) : null}
+      {expanded && hasLevel ? (
+        <div className="q-sentence-actions">
+          <button type="button" className="q-sentence-action" onClick={(event) => act(event, edit)}>
+            <Icon path={mdiPencilOutline} size={18} />
+            Edit
+          </button>
+          <button
+            type="button"
+            className="q-sentence-action q-sentence-delete"
+            onClick={(event) => act(event, remove)}
+          >
+            <Icon path={mdiTrashCanOutline} size={18} />
+            Delete
+          </button>
+        </div>
+      ) : null}
+      {source || when ? (
+        <div className="q-sentence-meta">
+          {source ? <span className="q-sentence-url">{source}</span> : null}
+          {when ? <span>{when}</span> : null}
+        </div>
+      ) : null}
+    </li>
+  );
+}

@@ -1,0 +1,58 @@
+import { formatDistance } from "date-fns";
+import type { SentenceEntry } from "../store/types.ts";
+import { orderSentenceEntries } from "../store/wordKey.ts";
+
+/**
+ * The list shown after loading a stored word: its entries in display order, with the text the
+ * word was tapped in put in front when no entry holds it already (`file` is then that text, to
+ * be stored too).
+ */
+export function entriesOnLoad(
+  entries: readonly SentenceEntry[],
+  given: string | false,
+  now: number,
+): { list: SentenceEntry[]; file: string | null } {
+  const ordered = orderSentenceEntries(entries);
+  if (given === false || entries.some((entry) => entry.sentence === given)) {
+    return { list: ordered, file: null };
+  }
+  return { list: [{ sentence: given, url: null, update: String(now) }, ...ordered], file: given };
+}
+
+/** The only entry of a word that is not stored: the text it was tapped in, if any. */
+export function entriesOfNewWord(given: string | false, now: number): SentenceEntry[] {
+  return given === false ? [] : [{ sentence: given, url: null, update: String(now) }];
+}
+
+/** Star flipped on every entry with this `update`, then put into display order. */
+export function toggleEntryBookmark(list: readonly SentenceEntry[], update: string) {
+  return orderSentenceEntries(
+    list.map((entry) =>
+      entry.update === update ? { ...entry, bookmark: !entry.bookmark } : entry,
+    ),
+  );
+}
+
+/** The list without the entries that have this `update`. */
+export function withoutEntry(list: readonly SentenceEntry[], update: string): SentenceEntry[] {
+  return list.filter((entry) => entry.update !== update);
+}
+
+/** The list with the entries of this `update` given the new text and the time of the change. */
+export function withEditedEntry(
+  list: readonly SentenceEntry[],
+  update: string,
+  sentence: string,
+  now: number,
+): SentenceEntry[] {
+  return list.map((entry) =>
+    entry.update === update ? { ...entry, sentence, update: String(now) } : entry,
+  );
+}
+
+/** How long ago an entry's time was, as "3 days ago"; nothing for a time that is not a number. */
+export function relativeTime(update: string, now: number): string {
+  const time = Number(update);
+  if (update === "" || !Number.isFinite(time)) return "";
+  return formatDistance(new Date(time), new Date(now), { addSuffix: true });
+}
