@@ -14,14 +14,13 @@ export interface StoredRecord {
   info: string;
 }
 
-declare global {
-  interface Window {
-    __quilloryTest?: {
-      analytics: { kind: string; name: string; params?: Record<string, unknown> }[];
-      navigator?: { navigate(name: string, params?: Record<string, unknown>): void };
-    };
-    __spoken?: { text: string; lang: string }[];
-  }
+/** What the test hook and the speech recorder add to the page's window. */
+interface TestWindow {
+  __quilloryTest?: {
+    analytics: { kind: string; name: string; params?: Record<string, unknown> }[];
+    navigator?: { navigate(name: string, params?: Record<string, unknown>): void };
+  };
+  __spoken?: { text: string; lang: string }[];
 }
 
 /** A word record as the store keeps it; `sentences` and `info` are given as values. */
@@ -57,12 +56,14 @@ export async function openApp(
   });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   await context.addInitScript(() => {
-    window.__quilloryTest = { analytics: [] };
-    window.__spoken = [];
+    const win = window as unknown as TestWindow;
+    win.__quilloryTest = { analytics: [] };
+    const spoken: { text: string; lang: string }[] = [];
+    win.__spoken = spoken;
     const synthesis = window.speechSynthesis;
     if (synthesis) {
       synthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-        window.__spoken?.push({ text: utterance.text, lang: utterance.lang });
+        spoken.push({ text: utterance.text, lang: utterance.lang });
       };
     }
   });
@@ -102,17 +103,22 @@ export async function openApp(
 export const shown = (page: Page, route: string) =>
   page.locator(`section[data-route="${route}"]:not([hidden])`).first();
 
-/** Opens the word details through the navigation, in the given tab's stack. */
+/** Moves the app's navigation, as a screen would. */
+export async function navigate(page: Page, name: string, params: Record<string, unknown>) {
+  await page.evaluate(
+    ({ name, params }) =>
+      (window as unknown as TestWindow).__quilloryTest?.navigator?.navigate(name, params),
+    { name, params },
+  );
+}
+
+/** Opens the word details in the given tab's stack. */
 export async function openWord(
   page: Page,
   params: Record<string, unknown>,
   tab = "WordListTab",
 ): Promise<void> {
-  await page.evaluate(
-    ({ tab, params }) =>
-      window.__quilloryTest?.navigator?.navigate(tab, { screen: "ModalWord", params }),
-    { tab, params },
-  );
+  await navigate(page, tab, { screen: "ModalWord", params });
   await shown(page, "ModalWord").waitFor();
 }
 
@@ -145,9 +151,9 @@ export async function storedSetting(page: Page): Promise<Record<string, unknown>
 }
 
 export async function analyticsOf(page: Page) {
-  return page.evaluate(() => window.__quilloryTest?.analytics ?? []);
+  return page.evaluate(() => (window as unknown as TestWindow).__quilloryTest?.analytics ?? []);
 }
 
 export async function spoken(page: Page) {
-  return page.evaluate(() => window.__spoken ?? []);
+  return page.evaluate(() => (window as unknown as TestWindow).__spoken ?? []);
 }

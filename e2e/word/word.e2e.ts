@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { launchBrowser } from "../support/browser.ts";
 import {
   analyticsOf,
+  navigate,
   openApp,
   openWord,
   record,
@@ -182,12 +183,10 @@ describe("word details: levels", () => {
   it("from a text: choosing a level files a word that is not stored, with its sentence", async () => {
     const page = await start({ sentences: [], userSetting: finnish });
     await page.getByRole("button", { name: "Content" }).click();
-    await page.evaluate(() =>
-      window.__quilloryTest?.navigator?.navigate("ContentTab", {
-        screen: "ModalWordContent",
-        params: { vocab: "kuusi", lev: 0, isOpenMore: false, clickSentenceCheck: "Kuusi puuta." },
-      }),
-    );
+    await navigate(page, "ContentTab", {
+      screen: "ModalWordContent",
+      params: { vocab: "kuusi", lev: 0, isOpenMore: false, clickSentenceCheck: "Kuusi puuta." },
+    });
     await shown(page, "ModalWordContent").waitFor();
     expect(await page.locator('.q-level[aria-pressed="true"]').count()).toBe(0);
     await page.getByRole("button", { name: "Learn First" }).click();
