@@ -181,7 +181,7 @@ export function WindowedList<T>({
     <div
       ref={viewport}
       className={className}
-      style={{ overflowY: "auto", position: "relative" }}
+      style={{ overflowY: "auto" }}
       onScroll={onScroll}
       onKeyDown={onKeyDown}
     >

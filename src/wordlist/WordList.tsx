@@ -73,7 +73,7 @@ export function WordList() {
       if (!opensDetails(row)) {
         return (
           <div className="q-word-band" style={style}>
-            {row.vocab}
+            <span className="q-word-text">{row.vocab}</span>
           </div>
         );
       }
@@ -85,7 +85,7 @@ export function WordList() {
           data-lev={row.lev}
           onClick={() => navigation.navigate("ModalWord", wordDetailsParams(row))}
         >
-          {row.vocab}
+          <span className="q-word-text">{row.vocab}</span>
         </button>
       );
     },

@@ -1,0 +1,266 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchBrowser } from "../support/browser.ts";
+import {
+  analytics,
+  bands,
+  drawnRows,
+  focusedRoute,
+  openWordList,
+  readKey,
+  shown,
+  storedWords,
+  type WordRecord,
+  word,
+  wordCount,
+} from "./harness.ts";
+
+const baseUrl = inject("baseUrl");
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+let pageErrors: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  const errors = pageErrors;
+  pageErrors = [];
+  expect(errors).toEqual([]);
+});
+
+const WORDS = [
+  word("maison", 3, 30),
+  word("chat", 1, 10, true),
+  word("chien", 2, 20),
+  word("savoir", 4, 40, true),
+  word("le", 5, 50),
+];
+
+async function open(words: WordRecord[] = WORDS): Promise<Page> {
+  const opened = await openWordList(browser, baseUrl, words, pageErrors);
+  context = opened.context;
+  return opened.page;
+}
+
+const backgroundOf = (page: Page, text: string) =>
+  page
+    .locator('[data-route="WordList"] .q-word-band', { hasText: text })
+    .first()
+    .evaluate((band) => getComputedStyle(band).backgroundColor);
+
+const dialog = (page: Page) => page.getByRole("dialog", { name: "New Vocabulary" });
+
+async function typeNewWord(page: Page, text: string, note = "") {
+  await page.getByRole("button", { name: "Add Vocabulary" }).click();
+  const field = dialog(page).getByRole("textbox", { name: /^New Vocabulary:/ });
+  await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+  await field.fill(text);
+  if (note)
+    await dialog(page)
+      .getByRole("textbox", { name: /^Add Sentence/ })
+      .fill(note);
+  await dialog(page).getByRole("button", { name: "Add Vocabulary" }).click();
+}
+
+describe("word list in Chromium", () => {
+  it("adds a typed word, which shows first as a green band and is stored at level 3", async () => {
+    const page = await open();
+    await expect.poll(() => bands(page)).toEqual(["maison", "chien", "chat"]);
+    await typeNewWord(page, "  Bateau ", "Un Bateau à voile");
+    await dialog(page).waitFor({ state: "detached" });
+    await expect.poll(() => bands(page)).toEqual(["bateau", "maison", "chien", "chat"]);
+    expect(await backgroundOf(page, "bateau")).toBe("rgb(0, 128, 0)");
+    expect(await wordCount(page)).toBe("4");
+    const stored = await storedWords(page);
+    expect(stored[0]).toMatchObject({ vocab: "bateau", lev: 3, info: "" });
+    expect(JSON.parse(stored[0]?.sentences ?? "")).toEqual([
+      expect.objectContaining({ sentence: " un bateau à voile ", url: null }),
+    ]);
+    expect(await analytics(page)).toEqual(
+      expect.arrayContaining([
+        { kind: "event", name: "word", params: { type: "add-word", vocab: "" } },
+        { kind: "screen", name: "OverlayAddWord" },
+      ]),
+    );
+    // The keyboard is back on the button that opened the overlay.
+    expect(
+      await page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null),
+    ).toBe("Add Vocabulary");
+  });
+
+  it("alerts Duplicate Vocabulary for a word already listed and keeps the overlay", async () => {
+    const page = await open();
+    await expect.poll(() => bands(page)).toContain("maison");
+    const before = await readKey(page, "sentences");
+    await typeNewWord(page, "Maison");
+    const alert = page.getByRole("alertdialog", { name: "Duplicate Vocabulary" });
+    await alert.waitFor();
+    expect(await alert.textContent()).not.toContain("Contact Support");
+    await alert.getByRole("button", { name: "OK" }).click();
+    await alert.waitFor({ state: "detached" });
+    expect(
+      await dialog(page)
+        .getByRole("textbox", { name: /^New Vocabulary:/ })
+        .inputValue(),
+    ).toBe("Maison");
+    expect(await readKey(page, "sentences")).toBe(before);
+    await page.keyboard.press("Escape");
+    await dialog(page).waitFor({ state: "detached" });
+    expect(await bands(page)).toEqual(["maison", "chien", "chat"]);
+  });
+
+  it("filters by level and by bookmark, and keeps the filters after a restart", async () => {
+    const page = await open();
+    await expect.poll(() => bands(page)).toEqual(["maison", "chien", "chat"]);
+    await page.getByTitle("Word Known").click();
+    await expect.poll(() => bands(page)).toEqual(["savoir", "maison", "chien", "chat"]);
+    expect(await backgroundOf(page, "savoir")).toBe("rgb(255, 255, 255)");
+    await page.getByTitle("Learn At last").click();
+    await expect.poll(() => bands(page)).toEqual(["savoir", "maison", "chien"]);
+
+    await page.getByRole("button", { name: "More filters" }).click();
+    await page.getByText("Ignore", { exact: true }).click();
+    await expect.poll(() => bands(page)).toEqual(["le", "savoir", "maison", "chien"]);
+    expect(await backgroundOf(page, "le")).toBe("rgb(70, 130, 180)");
+    expect(await page.getByText("Only Bookmark").count()).toBe(0);
+
+    await page.getByRole("button", { name: "More filters" }).click();
+    await page.getByText("Only Bookmark", { exact: true }).click();
+    await expect.poll(() => bands(page)).toEqual(["savoir"]);
+    // The menu stays open for another change; a tap outside closes it.
+    expect(await page.getByRole("checkbox", { name: "Only Bookmark" }).isChecked()).toBe(true);
+    await page.mouse.click(200, 600);
+    await page.getByText("Only Bookmark").waitFor({ state: "detached" });
+
+    await page.reload();
+    await shown(page, "Practice").waitFor();
+    await page
+      .getByRole("navigation", { name: "Tabs" })
+      .getByRole("button", { name: "Words" })
+      .click();
+    await expect.poll(() => bands(page)).toEqual(["savoir"]);
+    expect(await page.getByRole("checkbox", { name: /^3 / }).isChecked()).toBe(false);
+    expect(await page.getByRole("checkbox", { name: /^✓ / }).isChecked()).toBe(true);
+  });
+
+  it("searches in any case, counting the words shown", async () => {
+    const page = await open();
+    await expect.poll(() => bands(page)).toHaveLength(3);
+    const search = page.getByRole("searchbox", { name: "Search Word List" });
+    await search.click();
+    await page.keyboard.type("CH");
+    await expect.poll(() => bands(page)).toEqual(["chien", "chat"]);
+    expect(await wordCount(page)).toBe("2");
+    await page.keyboard.type("x");
+    await expect.poll(() => wordCount(page)).toBe("0");
+    // Nothing shown is not an empty vocabulary.
+    expect(await page.getByTestId("wordlist-intro").count()).toBe(0);
+    // A second press into the field selects all of it, so typing replaces it.
+    await page.getByRole("button", { name: "Help: word list" }).focus();
+    await search.click();
+    await page.keyboard.type("mai");
+    expect(await search.inputValue()).toBe("mai");
+    await expect.poll(() => bands(page)).toEqual(["maison"]);
+    // The add-word overlay starts with the search text.
+    await page.getByRole("button", { name: "Add Vocabulary" }).click();
+    expect(
+      await dialog(page)
+        .getByRole("textbox", { name: /^New Vocabulary:/ })
+        .inputValue(),
+    ).toBe("mai");
+  });
+
+  it("opens a tapped word's details with its word, level and bookmark", async () => {
+    const page = await open();
+    await page.getByRole("button", { name: "chat", exact: true }).click();
+    await shown(page, "ModalWord").waitFor();
+    expect(await focusedRoute(page)).toMatchObject({
+      name: "ModalWord",
+      params: { vocab: "chat", lev: 1, checkBookmark: true, isOpenMore: false },
+    });
+    await page.goBack();
+    await shown(page, "WordList").waitFor();
+    await page.getByRole("button", { name: "chien", exact: true }).click();
+    await shown(page, "ModalWord").waitFor();
+    expect((await focusedRoute(page))?.params).toMatchObject({
+      vocab: "chien",
+      lev: 2,
+      checkBookmark: false,
+    });
+  });
+
+  it("introduces an empty list and leads to the Browser tab", async () => {
+    const page = await open([]);
+    const intro = page.getByTestId("wordlist-intro");
+    await intro.waitFor();
+    expect(await intro.textContent()).toContain("Focus on the important words first by selecting:");
+    expect(await page.getByRole("searchbox").count()).toBe(0);
+    await page.getByRole("button", { name: "Start Browsing" }).click();
+    await shown(page, "Browser").waitFor();
+    expect((await focusedRoute(page))?.name).toBe("Browser");
+  });
+});
+
+describe("a list of 10,000 words in Chromium", () => {
+  const MANY = Array.from({ length: 10_000 }, (_, at) =>
+    word(`word${String(at).padStart(5, "0")}`, 1 + (at % 3), at, at % 1000 === 0),
+  );
+
+  it("draws a screenful, scrolls to the end, hides the filter bar going down, filters quickly", async () => {
+    const page = await open(MANY);
+    await expect.poll(() => wordCount(page)).toBe("10000");
+    expect((await bands(page))[0]).toBe("word09999");
+    expect(await drawnRows(page)).toBeLessThan(40);
+    const bar = page.getByTestId("filter-bar");
+    const list = page.locator('[data-route="WordList"] .q-wordlist-rows');
+
+    await list.hover();
+    for (let step = 0; step < 5; step += 1) await page.mouse.wheel(0, 800);
+    await expect.poll(() => bar.getAttribute("data-shown")).toBe("false");
+    expect(await drawnRows(page)).toBeLessThan(40);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(() => bar.getAttribute("data-shown")).toBe("true");
+
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect.poll(async () => (await bands(page)).at(-1)).toBe("word00000");
+    expect(await drawnRows(page)).toBeLessThan(40);
+
+    // Typing into the search stays quick over the whole list.
+    await page.getByRole("searchbox").click();
+    const started = Date.now();
+    await page.keyboard.type("word0123", { delay: 20 });
+    await expect.poll(() => wordCount(page)).toBe("10");
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(await bands(page)).toEqual(Array.from({ length: 10 }, (_, at) => `word0123${9 - at}`));
+
+    await page.getByRole("button", { name: "More filters" }).click();
+    await page.getByText("Only Bookmark", { exact: true }).click();
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Clear search" }).click();
+    await expect.poll(() => wordCount(page)).toBe("10");
+    expect((await bands(page))[0]).toBe("word09000");
+  });
+
+  it("moves through the rows with the keyboard, drawing them as it goes", async () => {
+    const page = await open(MANY);
+    await expect.poll(() => wordCount(page)).toBe("10000");
+    await page.getByRole("button", { name: "word09999", exact: true }).focus();
+    for (let step = 0; step < 30; step += 1) await page.keyboard.press("ArrowDown");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("word09969");
+    await page.keyboard.press("End");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("word00000");
+    expect(await drawnRows(page)).toBeLessThan(40);
+    await page.keyboard.press("Enter");
+    await shown(page, "ModalWord").waitFor();
+    expect((await focusedRoute(page))?.params).toMatchObject({ vocab: "word00000", lev: 1 });
+  });
+});
