@@ -13,7 +13,7 @@ function bindings(text: string): Record<string, unknown> {
 
 describe("buildInjectedText", () => {
   it("binds the given values, of each record only the word and its level", () => {
-    const listVocab = [{ id: "1", vocab: "dog</script>\u2028", lev: 3 }];
+    const listVocab = [{ id: "1", vocab: 'dog</script>\u2028it\'s \\ "q"\n', lev: 3 }];
     const colorLevBrowser = structuredClone(defaultColorLevBrowser);
     colorLevBrowser.lev2.color = "#123456";
     const text = buildInjectedText(
@@ -21,7 +21,7 @@ describe("buildInjectedText", () => {
       "search.test",
     );
     expect(bindings(text)).toEqual({
-      listVocab: [{ vocab: "dog</script>\u2028", lev: 3 }],
+      listVocab: [{ vocab: 'dog</script>\u2028it\'s \\ "q"\n', lev: 3 }],
       autoShowModal: "",
       knowActive: "knowActive",
       colorLevBrowser,

@@ -10,12 +10,16 @@ export interface InjectedValues {
   colorLevBrowser?: ColorLevBrowser | null;
 }
 
-// JSON as a script literal: nothing in it may close a script element or end a line.
+// A value as JSON text in a single-quoted script string, which JSON.parse reads faster than the
+// script engine reads an object literal; JSON's many double quotes then need no escape. Nothing in
+// it may close a script element or end a line.
 function literal(value: unknown): string {
-  return JSON.stringify(value)
+  const json = JSON.stringify(value)
+    .replace(/[\\']/g, "\\$&")
     .replace(/</g, "\\u003c")
     .replace(/\u2028/g, "\\u2028")
     .replace(/\u2029/g, "\\u2029");
+  return `JSON.parse('${json}')`;
 }
 
 // The page reads only the word and its level; the rest of a record (sentences, page addresses,
@@ -42,7 +46,7 @@ export function buildInjectedText(
     searchPageDomain,
   };
   const declarations = Object.entries(bindings)
-    .map(([name, value]) => `const ${name} = JSON.parse(${literal(JSON.stringify(value))});`)
+    .map(([name, value]) => `const ${name} = ${literal(value)};`)
     .join("\n");
   const script = pageScriptText().replace(/^"use strict";/, "");
   return `(function () {\n"use strict";\n${declarations}\n${script}\n})();\n`;
