@@ -71,8 +71,9 @@ export function SentenceTab({
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads on the word and each reload flip
   useEffect(() => {
     let live = true;
-    store.fetchSentence(vocab).then(
-      (record) => {
+    store
+      .fetchSentence(vocab)
+      .then((record) => {
         if (!live) return;
         const sentence = given.current;
         if (!record) {
@@ -92,9 +93,9 @@ export function SentenceTab({
         setList(shown);
         setIsNew(false);
         setInfo(parseVocabInfo(record.info));
-      },
-      () => {},
-    );
+      })
+      // A failed read or unreadable text ends the load without a word to the learner.
+      .catch(ignore);
     return () => {
       live = false;
     };
