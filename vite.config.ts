@@ -43,4 +43,6 @@ export default defineConfig({
     }),
   ],
   build: { outDir: "dist/client", emptyOutDir: true },
+  // The dev server hands translations to a companion server running beside it (`npm start`).
+  server: { proxy: { "/translate_a/single": "http://127.0.0.1:8080" } },
 });
