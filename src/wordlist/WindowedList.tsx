@@ -17,6 +17,8 @@ export interface WindowedListProps<T> {
   rowHeight: number;
   renderItem: (item: T, index: number) => ReactNode;
   itemKey: (item: T, index: number) => string | number;
+  /** Room kept above a row that the keyboard moves to (something may lie over the top). */
+  scrollPaddingTop?: number;
   /** Rows drawn beyond each edge of the view, so a quick flick shows no gap. */
   overscan?: number;
   /** The list's accessible name. */
@@ -76,6 +78,7 @@ export function WindowedList<T>({
   renderItem,
   itemKey,
   overscan = 6,
+  scrollPaddingTop = 0,
   label,
   onScrollOffset,
   className,
@@ -123,7 +126,7 @@ export function WindowedList<T>({
     const rowBottom = rowTop + (target === 0 ? firstHeight : rowHeight);
     const viewTop = element.scrollTop;
     let nextTop = viewTop;
-    if (rowTop < viewTop) nextTop = rowTop;
+    if (rowTop - scrollPaddingTop < viewTop) nextTop = Math.max(0, rowTop - scrollPaddingTop);
     else if (rowBottom > viewTop + element.clientHeight) nextTop = rowBottom - element.clientHeight;
     if (nextTop !== viewTop) {
       element.scrollTop = nextTop;
@@ -181,7 +184,7 @@ export function WindowedList<T>({
     <div
       ref={viewport}
       className={className}
-      style={{ overflowY: "auto" }}
+      style={{ overflowY: "auto", scrollPaddingTop }}
       onScroll={onScroll}
       onKeyDown={onKeyDown}
     >

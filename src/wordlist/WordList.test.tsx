@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlertHost } from "../app/dialogs/AlertHost.tsx";
 import { alertQueue } from "../app/dialogs/alert.ts";
-import { NavigatorProvider } from "../app/navigation/context.tsx";
+import { NavigatorProvider, RouteProvider } from "../app/navigation/context.tsx";
 import { type AppServices, createAppServices, ServicesProvider } from "../app/services.tsx";
 import { createRecordingAnalytics, setAnalytics, silentAnalytics } from "../platform/analytics.ts";
 import { config } from "../platform/config.ts";
@@ -43,21 +43,26 @@ const WORDS = [
 interface Setup {
   services: AppServices;
   kv: MemoryKeyValueStore;
+  /** Draws the screen again as the shown one or as one beneath another. */
+  setFocused: (focused: boolean) => void;
 }
 
 function setup(words: VocabRecord[] = WORDS, web = false): Setup {
   const kv = createMemoryKeyValueStore({ sentences: JSON.stringify(words), content: "[]" });
   const services = createAppServices({ kv, webBuild: web });
   services.navigator.replace("Home", { screen: "WordListTab" });
-  render(
+  const tree = (focused: boolean) => (
     <ServicesProvider services={services}>
       <NavigatorProvider navigator={services.navigator}>
-        <WordList />
+        <RouteProvider route={{ key: "WordList-1", name: "WordList", params: {}, focused }}>
+          <WordList />
+        </RouteProvider>
       </NavigatorProvider>
-    </ServicesProvider>,
+    </ServicesProvider>
   );
+  const { rerender } = render(tree(true));
   render(<AlertHost />);
-  return { services, kv };
+  return { services, kv, setFocused: (focused) => rerender(tree(focused)) };
 }
 
 const bands = () =>
@@ -382,6 +387,12 @@ describe("add-word overlay", () => {
     fireEvent.keyDown(document, { key: "Escape" });
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(kv.data.get("sentences")).toBe(before);
+  });
+
+  it("closes when the screen is left for another", async () => {
+    const { setFocused } = await openOverlay("Neu");
+    setFocused(false);
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("offers the note's clear button only while the note is edited", async () => {

@@ -1,6 +1,6 @@
 import { mdiCloseCircle, mdiMagnify, mdiPlaylistPlus } from "@mdi/js";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
-import { useNavigation } from "../app/navigation/context.tsx";
+import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
 import { HelpLink } from "../app/pieces/HelpLink.tsx";
 import { config } from "../platform/config.ts";
 import { SettingContext } from "../store/SettingContext.ts";
@@ -30,6 +30,15 @@ import "./wordlist.css";
 const FIRST_ROW_HEIGHT = 58;
 const ROW_HEIGHT = 64;
 
+/** Said beside the colour, for those who cannot tell the bands apart. */
+const LEVEL_NAMES: Record<string, string> = {
+  1: "Learn At last",
+  2: "Learn Later",
+  3: "Learn First",
+  4: "Word Known",
+  5: "Ignore",
+};
+
 /** The first screen of the Words tab: the learner's words as coloured bands, searchable. */
 export function WordList() {
   const vocab = VocabContext.useContainer();
@@ -46,6 +55,14 @@ export function WordList() {
   const [barShown, setBarShown] = useState(true);
   const [adding, setAdding] = useState(false);
   const lastOffset = useRef(0);
+
+  // The overlay lies over the whole app: leaving the screen closes it.
+  const focused = useIsFocused();
+  const wasFocused = useRef(focused);
+  useEffect(() => {
+    if (wasFocused.current && !focused) setAdding(false);
+    wasFocused.current = focused;
+  }, [focused]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of either means reload from the store
   useEffect(() => {
@@ -83,6 +100,7 @@ export function WordList() {
           className="q-word-band"
           style={style}
           data-lev={row.lev}
+          title={LEVEL_NAMES[String(row.lev)]}
           onClick={() => navigation.navigate("ModalWord", wordDetailsParams(row))}
         >
           <span className="q-word-text">{row.vocab}</span>
@@ -124,6 +142,7 @@ export function WordList() {
           items={rows}
           firstHeight={FIRST_ROW_HEIGHT}
           rowHeight={ROW_HEIGHT}
+          scrollPaddingTop={FIRST_ROW_HEIGHT}
           itemKey={(row, index) =>
             isBlankRow(row) ? "blank" : (row.id ?? `${row.vocab}#${index}`)
           }
