@@ -55,6 +55,10 @@ const backgroundOf = (page: Page, text: string) =>
     .first()
     .evaluate((band) => getComputedStyle(band).backgroundColor);
 
+/** A level toggle, pressed where it shows: on its label. */
+const levelToggle = (page: Page, label: string) =>
+  page.locator("label", { has: page.getByRole("checkbox", { name: new RegExp(`^${label} `) }) });
+
 const dialog = (page: Page) => page.getByRole("dialog", { name: "New Vocabulary" });
 
 async function typeNewWord(page: Page, text: string, note = "") {
@@ -119,10 +123,10 @@ describe("word list in Chromium", () => {
   it("filters by level and by bookmark, and keeps the filters after a restart", async () => {
     const page = await open();
     await expect.poll(() => bands(page)).toEqual(["maison", "chien", "chat"]);
-    await page.getByTitle("Word Known").click();
+    await levelToggle(page, "✓").click();
     await expect.poll(() => bands(page)).toEqual(["savoir", "maison", "chien", "chat"]);
     expect(await backgroundOf(page, "savoir")).toBe("rgb(255, 255, 255)");
-    await page.getByTitle("Learn At last").click();
+    await levelToggle(page, "3").click();
     await expect.poll(() => bands(page)).toEqual(["savoir", "maison", "chien"]);
 
     await page.getByRole("button", { name: "More filters" }).click();
