@@ -19,6 +19,8 @@ export interface WindowedListProps<T> {
   itemKey: (item: T, index: number) => string | number;
   /** Room kept above a row that the keyboard moves to (something may lie over the top). */
   scrollPaddingTop?: number;
+  /** Empty room after the last row (for a button that floats over the list's end). */
+  endSpace?: number;
   /** Rows drawn beyond each edge of the view, so a quick flick shows no gap. */
   overscan?: number;
   /** The list's accessible name. */
@@ -79,6 +81,7 @@ export function WindowedList<T>({
   itemKey,
   overscan = 6,
   scrollPaddingTop = 0,
+  endSpace = 0,
   label,
   onScrollOffset,
   className,
@@ -190,7 +193,7 @@ export function WindowedList<T>({
     >
       <ul
         aria-label={label}
-        style={{ position: "relative", height: total, padding: 0, listStyle: "none" }}
+        style={{ position: "relative", height: total + endSpace, padding: 0, listStyle: "none" }}
       >
         {drawn}
       </ul>

@@ -143,6 +143,7 @@ export function WordList() {
           firstHeight={FIRST_ROW_HEIGHT}
           rowHeight={ROW_HEIGHT}
           scrollPaddingTop={FIRST_ROW_HEIGHT}
+          endSpace={90}
           itemKey={(row, index) =>
             isBlankRow(row) ? "blank" : (row.id ?? `${row.vocab}#${index}`)
           }
