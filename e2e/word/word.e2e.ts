@@ -116,6 +116,31 @@ describe("word details: opening and tabs", () => {
   });
 });
 
+describe("word details: moving between tabs", () => {
+  it("the arrow keys reach the last tab and bring its title into view", async () => {
+    const page = await start({ sentences: [record("hund", 2)], userSetting: finnish });
+    await openWord(page, { vocab: "hund", lev: 2 });
+    await page.getByRole("region", { name: "Word details" }).focus();
+    for (let step = 0; step < 6; step += 1) await page.keyboard.press("ArrowRight");
+    const forvo = page.getByRole("tab", { name: "Forvo" });
+    expect(await forvo.getAttribute("aria-selected")).toBe("true");
+    await expect.poll(async () => (await forvo.boundingBox())?.x ?? -1).toBeGreaterThan(0);
+    const box = await forvo.boundingBox();
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(391);
+    await page.keyboard.press("ArrowLeft");
+    expect(await page.getByRole("tab", { selected: true }).textContent()).toBe("Google 📷");
+  });
+
+  it("opening the word's menu leaves the page where it is", async () => {
+    const page = await start({ sentences: [record("hund", 2)], userSetting: finnish });
+    await openWord(page, { vocab: "hund", lev: 2 });
+    await page.getByRole("button", { name: "Word menu" }).click();
+    await page.getByRole("menuitem", { name: "Practice Reminder" }).waitFor();
+    const title = await page.getByRole("heading", { name: "hund" }).boundingBox();
+    expect(title?.x).toBe(16);
+  });
+});
+
 describe("word details: levels", () => {
   it("a level button stores the level and closes the screen", async () => {
     const page = await start({ sentences: [record("koira", 2)], userSetting: finnish });
