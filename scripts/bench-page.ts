@@ -70,6 +70,9 @@ async function timeOnce(
   await page.evaluate((t) => {
     (window as unknown as { __text: string }).__text = t;
   }, text);
+  // No garbage left over from loading the page is collected on the clock.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
   const result = await page.evaluate(() => {
     const t0 = performance.now();
     new Function((window as unknown as { __text: string }).__text)();
