@@ -77,7 +77,7 @@ export function SentenceItem(props: SentenceItemProps) {
     </span>
   );
   const when = relativeTime(update, props.now);
-  const source = url ? url.slice(0, 50) : "";
+  const source = typeof url === "string" ? url.slice(0, 50) : "";
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the sentence button inside takes the keyboard

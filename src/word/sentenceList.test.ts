@@ -42,6 +42,14 @@ describe("entriesOnLoad", () => {
     expect(entriesOnLoad(stored, given, T).file).toBe(file);
   });
 
+  it("leaves out what is not an entry and shows a sentence that is not text as text", () => {
+    const damaged = [null, 7, { sentence: null, url: null, update: 4 }, e("fine", 2)];
+    expect(entriesOnLoad(damaged, false, T).list).toEqual([
+      { sentence: "", url: null, update: "4" },
+      e("fine", 2),
+    ]);
+  });
+
   it("a starter word without entries files the sentence too", () => {
     expect(entriesOnLoad([], "tapped", T).list).toEqual([
       { sentence: "tapped", url: null, update: String(T) },

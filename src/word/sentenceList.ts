@@ -8,15 +8,30 @@ import { orderSentenceEntries } from "../store/wordKey.ts";
  * be stored too).
  */
 export function entriesOnLoad(
-  entries: readonly SentenceEntry[],
+  stored: readonly unknown[],
   given: string | false,
   now: number,
 ): { list: SentenceEntry[]; file: string | null } {
+  const entries = readableEntries(stored);
   const ordered = orderSentenceEntries(entries);
   if (given === false || entries.some((entry) => entry.sentence === given)) {
     return { list: ordered, file: null };
   }
   return { list: [{ sentence: given, url: null, update: String(now) }, ...ordered], file: given };
+}
+
+/**
+ * Entries as the tab can draw them: anything that is not an entry object is left out and a
+ * sentence that is not text is shown as text, so one damaged entry cannot take the screen down.
+ */
+function readableEntries(stored: readonly unknown[]): SentenceEntry[] {
+  return stored
+    .filter((entry): entry is SentenceEntry => typeof entry === "object" && entry !== null)
+    .map((entry) =>
+      typeof entry.sentence === "string" && typeof entry.update === "string"
+        ? entry
+        : { ...entry, sentence: String(entry.sentence ?? ""), update: String(entry.update ?? "") },
+    );
 }
 
 /** The only entry of a word that is not stored: the text it was tapped in, if any. */
