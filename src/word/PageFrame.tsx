@@ -62,7 +62,7 @@ export function PageFrame({ service, address, settings = {}, height, hidden }: P
         sandbox={frameSandbox(settings)}
         allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
         referrerPolicy="no-referrer"
-        style={height ? { height } : undefined}
+        style={height ? { height, flex: "none" } : undefined}
       />
     </div>
   );
