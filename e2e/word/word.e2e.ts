@@ -355,10 +355,16 @@ describe("word details: the word itself", () => {
     expect((await storedWords(page)).map((word) => word.vocab)).toEqual(["koira", "kissa"]);
   });
 
+  const fromTheList = async (page: Page, vocab: string) => {
+    await page.getByRole("button", { name: "Words" }).click();
+    await shown(page, "WordList").getByRole("button", { name: vocab, exact: true }).click();
+    await shown(page, "ModalWord").waitFor();
+  };
+  const listed = (page: Page) => shown(page, "WordList").locator(".q-word-text").allTextContents();
+
   it("renames the word lower-cased and trimmed, and closes the screen", async () => {
     const page = await start({ sentences: words(), userSetting: finnish });
-    await page.getByRole("button", { name: "Words" }).click();
-    await openWord(page, { vocab: "koira", lev: 2 });
+    await fromTheList(page, "koira");
     await page.getByRole("button", { name: "Word menu" }).click();
     await page.getByRole("menuitem", { name: "Edit/Delete Vocabulary" }).click();
     await page.getByRole("textbox", { name: "Word" }).fill("  Hauva ");
@@ -367,12 +373,13 @@ describe("word details: the word itself", () => {
     await expect
       .poll(async () => (await storedWords(page)).map((word) => word.vocab))
       .toEqual(["hauva", "kissa"]);
+    await expect.poll(() => listed(page)).toContain("hauva");
+    expect(await listed(page)).not.toContain("koira");
   });
 
   it("deletes the word after the confirmation", async () => {
     const page = await start({ sentences: words(), userSetting: finnish });
-    await page.getByRole("button", { name: "Words" }).click();
-    await openWord(page, { vocab: "koira", lev: 2 });
+    await fromTheList(page, "koira");
     await page.getByRole("button", { name: "Word menu" }).click();
     await page.getByRole("menuitem", { name: "Edit/Delete Vocabulary" }).click();
     await page.getByRole("button", { name: "Delete" }).click();
@@ -389,6 +396,8 @@ describe("word details: the word itself", () => {
     await expect
       .poll(async () => (await storedWords(page)).map((word) => word.vocab))
       .toEqual(["kissa"]);
+    await expect.poll(() => listed(page)).not.toContain("koira");
+    expect(await listed(page)).toContain("kissa");
   });
 
   it("the practice reminder stores the chosen review time and keeps the bookmark", async () => {
