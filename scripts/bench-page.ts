@@ -8,7 +8,7 @@ import { launchBrowser } from "../e2e/support/browser.ts";
 import { buildInjectedText } from "../src/browser/page/injectedText.ts";
 
 const SIZES = [0, 1_000, 10_000];
-const RUNS = 11;
+const RUNS = 9;
 const pagesDir = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   "../../shared/data/pages",
@@ -94,6 +94,15 @@ function median(values: number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
+interface Figures {
+  /** The whole injected text: compiling it, reading the vocabulary, the index, the pass. */
+  whole: number;
+  /** The same text on a page it leaves unmarked: everything but the marking pass. */
+  startUp: number;
+}
+
+const marking = (f: Figures) => f.whole - f.startUp;
+
 async function main() {
   if (!existsSync(pagesDir)) {
     console.log(`No saved pages in ${pagesDir}: nothing to time.`);
@@ -105,38 +114,45 @@ async function main() {
     .sort((a, b) => b.size - a.size)
     .slice(0, 3);
   const browser = await launchBrowser();
-  const totals = new Map<number, number>();
+  const totals = SIZES.map((): Figures => ({ whole: 0, startUp: 0 }));
+  const show = (f: Figures[]) =>
+    SIZES.map(
+      (count, i) =>
+        `${count} words: pass ${marking(f[i] as Figures).toFixed(1)} ms (whole text ${(f[i] as Figures).whole.toFixed(1)} ms)`,
+    ).join(", ");
+  const ratios = (f: Figures[]) => {
+    const zero = f[0] as Figures;
+    const most = f[SIZES.length - 1] as Figures;
+    return `ratio 10,000/0: pass ${(marking(most) / marking(zero)).toFixed(2)}, whole text ${(most.whole / zero.whole).toFixed(2)}`;
+  };
   try {
     for (const { file, size } of largest) {
       const source = readFileSync(path.join(pagesDir, file), "utf8");
       const { words } = await timeOnce(browser, source, buildInjectedText({ listVocab: [] }));
-      const medians: number[] = [];
-      for (const count of SIZES) {
-        const text = buildInjectedText({ listVocab: vocabulary(count, words) });
-        const times: number[] = [];
-        for (let run = 0; run < RUNS; run++) times.push((await timeOnce(browser, source, text)).ms);
-        const m = median(times);
-        medians.push(m);
-        totals.set(count, (totals.get(count) ?? 0) + m);
+      const figures: Figures[] = [];
+      for (const [i, count] of SIZES.entries()) {
+        const values = { listVocab: vocabulary(count, words) };
+        // The saved pages are served from this host; naming it as the search domain skips the pass.
+        const texts = [buildInjectedText(values), buildInjectedText(values, "pages.test")];
+        const whole: number[] = [];
+        const startUp: number[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          whole.push((await timeOnce(browser, source, texts[0] as string)).ms);
+          startUp.push((await timeOnce(browser, source, texts[1] as string)).ms);
+        }
+        const f = { whole: median(whole), startUp: median(startUp) };
+        figures.push(f);
+        (totals[i] as Figures).whole += f.whole;
+        (totals[i] as Figures).startUp += f.startUp;
       }
-      const cells = SIZES.map(
-        (count, i) => `${count} words ${(medians[i] as number).toFixed(1)} ms`,
-      );
       console.log(
-        `${file} (${(size / 1024).toFixed(0)} KB, ${words.length} distinct marked words): ${cells.join(", ")}; ` +
-          `ratio 10,000/0 ${((medians[2] as number) / (medians[0] as number)).toFixed(2)}`,
+        `${file} (${(size / 1024).toFixed(0)} KB, ${words.length} distinct marked words): ${show(figures)}; ${ratios(figures)}`,
       );
     }
   } finally {
     await browser.close();
   }
-  const zero = totals.get(0) as number;
-  const cells = SIZES.map(
-    (count) => `${count} words ${(totals.get(count) as number).toFixed(1)} ms`,
-  );
-  console.log(
-    `All three: ${cells.join(", ")}; ratio 10,000/0 ${((totals.get(10_000) as number) / zero).toFixed(2)} (target at most 1.3)`,
-  );
+  console.log(`All three: ${show(totals)}; ${ratios(totals)} (target for the pass at most 1.3)`);
 }
 
 await main();

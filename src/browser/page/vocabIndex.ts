@@ -20,10 +20,12 @@ export class VocabIndex {
 
   constructor(list: unknown) {
     this.list = Array.isArray(list) ? list : [];
-    for (const item of this.list) {
+    // From the end, so that the element nearest the front is the one left for each word.
+    for (let i = this.list.length - 1; i >= 0; i--) {
+      const item = this.list[i];
       if (item === null || typeof item !== "object") continue;
       const key = keyOf((item as PageWord).vocab);
-      if (key !== undefined && !this.first.has(key)) this.first.set(key, item as PageWord);
+      if (key !== undefined) this.first.set(key, item as PageWord);
     }
   }
 
