@@ -25,6 +25,8 @@ export interface OpenPage {
   inject(values?: InjectedValues): Promise<void>;
   /** The texts the script posted through the bridge, in order. */
   messages(): Promise<string[]>;
+  /** Waits until the script has posted `count` messages in all. */
+  waitForMessages(count: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -74,6 +76,14 @@ export async function openPage(browser: Browser, options: OpenOptions): Promise<
         () =>
           (window as unknown as { quilloryBridge: { messages: string[] } }).quilloryBridge.messages,
       ),
+    waitForMessages: async (count) => {
+      await page.waitForFunction(
+        (n) =>
+          (window as unknown as { quilloryBridge: { messages: string[] } }).quilloryBridge.messages
+            .length >= n,
+        count,
+      );
+    },
     close: () => context.close(),
   };
 }

@@ -331,7 +331,7 @@ describe("page interaction", () => {
         `{"clickText":"nice words","clickLevel":2,"clickSentence":"${sentence}","openMore":true}`,
       ]);
       await open.page.evaluate(() => window.scrollTo(0, 1000));
-      await open.page.waitForTimeout(100);
+      await open.waitForMessages(3);
       expect(JSON.parse((await open.messages())[2] ?? "null")).toEqual({
         scroll: "down",
         scrollDistance: 1000,
@@ -403,12 +403,12 @@ describe("page interaction", () => {
         { scroll: "up", scrollDistance: 20 },
         { scroll: "up", scrollDistance: 0 },
       ]);
-      await open.page.evaluate(async () => {
-        window.scrollTo(0, 1000);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        window.scrollTo(0, 400);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      });
+      // Each scroll is reported before the next, which comes after the 30 ms wait has ended.
+      await open.page.evaluate(() => window.scrollTo(0, 1000));
+      await open.waitForMessages(3);
+      await open.page.waitForTimeout(100);
+      await open.page.evaluate(() => window.scrollTo(0, 400));
+      await open.waitForMessages(4);
       expect((await open.messages()).slice(2).map((m) => JSON.parse(m))).toEqual([
         { scroll: "down", scrollDistance: 980 },
         { scroll: "up", scrollDistance: -600 },
