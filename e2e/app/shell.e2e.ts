@@ -229,11 +229,15 @@ describe("app shell in Chromium", () => {
     await page.goBack();
     await page.goBack();
     await shown(page, "Practice").waitFor();
+    // Each opening of the word screen also reports its first tab; the second push keeps the
+    // route name, so the navigation reports nothing for it.
     expect(await screens(page)).toEqual([
       "Welcome",
       "WordList",
       "Practice",
       "ModalWord",
+      "sentenceTab",
+      "sentenceTab",
       "Practice",
     ]);
   });

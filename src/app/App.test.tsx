@@ -7,6 +7,8 @@ import { NavigatorProvider, useRoute } from "./navigation/context.tsx";
 import { NavigationRoot } from "./navigation/NavigationRoot.tsx";
 import { createNavigator } from "./navigation/navigator.ts";
 import { allRouteNames, tabsFor } from "./navigation/routes.ts";
+import { PlaceholderScreen } from "./PlaceholderScreen.tsx";
+import { screenRegistry } from "./screens.tsx";
 import { createAppServices } from "./services.tsx";
 
 afterEach(cleanup);
@@ -73,8 +75,9 @@ describe("start", () => {
 });
 
 describe("screens", () => {
+  const registry = screenRegistry(tabsFor(false));
   const routes = allRouteNames(tabsFor(false)).filter(
-    (name) => !["CheckUser", "Welcome", "Home", "ModalHelp"].includes(name),
+    (name) => name !== "Home" && registry[name] === PlaceholderScreen,
   );
 
   it.each(routes)("%s, not built yet, shows its route name only", (name) => {
