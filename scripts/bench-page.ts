@@ -8,7 +8,7 @@ import { launchBrowser } from "../e2e/support/browser.ts";
 import { buildInjectedText } from "../src/browser/page/injectedText.ts";
 
 const SIZES = [0, 1_000, 10_000];
-const RUNS = 9;
+const RUNS = 15;
 const pagesDir = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   "../../shared/data/pages",
