@@ -26,6 +26,8 @@ export interface TabViewProps {
   renderScene: (route: TabRoute, index: number) => ReactNode;
   renderTabBar?: (props: TabBarProps) => ReactNode;
   swipeEnabled?: boolean;
+  /** Also build the shown page's neighbours, so the next page is ready before it slides in. */
+  preloadNeighbours?: boolean;
   /** The accessible name of the swiping area. */
   label: string;
   className?: string;
@@ -33,9 +35,24 @@ export interface TabViewProps {
 
 const DRAG_START = 10;
 
+/** The pages to have built: those built before, the shown one and, when asked, its neighbours. */
+export function pagesToBuild(
+  built: ReadonlySet<number>,
+  index: number,
+  count: number,
+  neighbours: boolean,
+): ReadonlySet<number> {
+  const wanted = (neighbours ? [index - 1, index, index + 1] : [index]).filter(
+    (at) => at >= 0 && at < count,
+  );
+  if (wanted.every((at) => built.has(at))) return built;
+  return new Set([...built, ...wanted]);
+}
+
 /**
  * Pages side by side that the learner swipes between (touch or mouse) or moves with the arrow
- * keys. A page is built the first time it shows and then kept.
+ * keys. A page is built the first time it shows (or, with `preloadNeighbours`, when it becomes
+ * the shown page's neighbour) and then kept.
  */
 export function TabView({
   routes,
@@ -44,18 +61,22 @@ export function TabView({
   renderScene,
   renderTabBar,
   swipeEnabled = true,
+  preloadNeighbours = false,
   label,
   className,
 }: TabViewProps) {
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
+  const count = routes.length;
+  const [built, setBuilt] = useState(() =>
+    pagesToBuild(new Set(), index, count, preloadNeighbours),
+  );
   const viewport = useRef<HTMLElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; x: number; y: number; active: boolean } | null>(null);
   const swallowClick = useRef(false);
 
   useEffect(() => {
-    setBuilt((was) => (was.has(index) ? was : new Set([...was, index])));
-  }, [index]);
+    setBuilt((was) => pagesToBuild(was, index, count, preloadNeighbours));
+  }, [index, count, preloadNeighbours]);
 
   const jumpTo = (next: number) => {
     if (next >= 0 && next < routes.length && next !== index) onIndexChange(next);
@@ -152,7 +173,8 @@ export function TabView({
                 aria-label={`${route.title} (${at + 1} of ${routes.length})`}
                 aria-hidden={!shown}
                 inert={!shown}
-                data-page={at}
+                data-page={route.key}
+                data-built={built.has(at) || shown}
               >
                 {built.has(at) || shown ? renderScene(route, at) : null}
               </div>

@@ -15,11 +15,10 @@ import { VocabContext } from "../store/VocabContext.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { Menu } from "../ui/Menu.tsx";
-import { TabStrip } from "../ui/TabView.tsx";
+import { TabStrip, TabView } from "../ui/TabView.tsx";
 import { closeWordDetails, type Level, readWordParams } from "./closeWord.ts";
 import { Forvo, Glosbe, GoogleImage, GTranslate, Wiktionary, Youglish } from "./DictionaryTabs.tsx";
 import { SentenceTab } from "./SentenceTab.tsx";
-import { WordPager } from "./WordPager.tsx";
 import { type WordTab, wordLanguages, wordTabList } from "./wordTabs.ts";
 import "./word.css";
 
@@ -121,13 +120,14 @@ export function ModalWord({ web = webBuild }: ModalWordProps) {
       className={`q-word${params.hideSwiping ? " q-word-steel" : ""}`}
       aria-label={vocab}
     >
-      <WordPager
+      <TabView
         routes={tabs}
         index={index}
         onIndexChange={setIndex}
         renderScene={renderScene}
+        preloadNeighbours
         label="Word details"
-        tabBar={
+        renderTabBar={() => (
           <TabStrip
             routes={tabs}
             index={index}
@@ -143,7 +143,7 @@ export function ModalWord({ web = webBuild }: ModalWordProps) {
               />
             }
           />
-        }
+        )}
       />
       {isOpenMore ? <OpenMoreBar lev={lev} close={close} /> : <LevelBar lev={lev} close={close} />}
     </main>

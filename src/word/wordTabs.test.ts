@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { withNeighbours, wordLanguages, wordTabList } from "./wordTabs.ts";
+import { wordLanguages, wordTabList } from "./wordTabs.ts";
 
 describe("wordTabList", () => {
   const all = [
@@ -50,21 +50,5 @@ describe("wordLanguages", () => {
     ],
   ])("%j gives %j", (language, expected) => {
     expect(wordLanguages(language)).toEqual(expected);
-  });
-});
-
-describe("withNeighbours", () => {
-  it.each([
-    [[], 0, 6, [0, 1]],
-    [[0, 1], 1, 6, [0, 1, 2]],
-    [[0, 1, 2], 5, 6, [0, 1, 2, 4, 5]],
-    [[], 0, 1, [0]],
-  ])("built %j, shown %i of %i: %j", (built, index, count, expected) => {
-    expect([...withNeighbours(new Set(built), index, count)].sort()).toEqual(expected);
-  });
-
-  it("keeps the same set when nothing new is built", () => {
-    const built = new Set([0, 1, 2]);
-    expect(withNeighbours(built, 1, 6)).toBe(built);
   });
 });

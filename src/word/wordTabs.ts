@@ -40,14 +40,3 @@ export function wordLanguages(language: Partial<Language> | null | undefined): W
     own: typeof own === "string" && own !== "" ? own : "en",
   };
 }
-
-/** The pages built so far plus the shown one and its direct neighbours; built pages stay. */
-export function withNeighbours(
-  built: ReadonlySet<number>,
-  index: number,
-  count: number,
-): ReadonlySet<number> {
-  const wanted = [index - 1, index, index + 1].filter((at) => at >= 0 && at < count);
-  if (wanted.every((at) => built.has(at))) return built;
-  return new Set([...built, ...wanted]);
-}
