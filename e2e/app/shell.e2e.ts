@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "../support/browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { browserSession, newAppPage, shown } from "../support/app.ts";
 
 const baseUrl = inject("baseUrl");
 
@@ -17,31 +17,11 @@ declare global {
   }
 }
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-let pageErrors: string[] = [];
+const session = browserSession();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  const errors = pageErrors;
-  pageErrors = [];
-  expect(errors).toEqual([]);
-});
-
-/** A fresh profile (empty IndexedDB) with the test hook and a watch for the splash. */
+/** A fresh profile (empty IndexedDB) with a watch for the splash. */
 async function open(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
-  // Nothing may leave the machine.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  await context.addInitScript(() => {
-    window.__quilloryTest = { analytics: [] };
+  const page = await newAppPage(session, () => {
     window.__splash = { seen: false, background: "" };
     new MutationObserver(() => {
       const splash = document.querySelector<HTMLElement>("[data-testid=splash]");
@@ -50,14 +30,9 @@ async function open(): Promise<Page> {
       }
     }).observe(document, { childList: true, subtree: true });
   });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => pageErrors.push(error.message));
   await page.goto(baseUrl);
   return page;
 }
-
-const shown = (page: Page, route: string) =>
-  page.locator(`section[data-route="${route}"]:not([hidden])`).first();
 
 async function shownRoute(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
@@ -266,7 +241,7 @@ describe("app shell in Chromium", () => {
     });
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await context?.setOffline(true);
+    await session.context?.setOffline(true);
     await page.reload();
     await shown(page, "Practice").waitFor();
     expect(await currentTab(page).textContent()).toBe("Practice");

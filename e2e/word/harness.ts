@@ -1,18 +1,15 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import type { VocabRecord } from "../../src/store/types.ts";
+import { type browserSession, newAppPage, readKey, seedStore, shown } from "../support/app.ts";
+
+export { analyticsOf, shown } from "../support/app.ts";
 
 export interface Seed {
   sentences?: unknown[];
   userSetting?: Record<string, unknown>;
 }
 
-export interface StoredRecord {
-  id: string;
-  vocab: string;
-  lev: number | string;
-  sentences: string;
-  update_date: string;
-  info: string;
-}
+export type StoredRecord = VocabRecord;
 
 /** What the test hook and the speech recorder add to the page's window. */
 interface TestWindow {
@@ -41,25 +38,17 @@ export function record(
 }
 
 /**
- * A fresh profile with the given store, the test hook and a recorder in place of speech; every
- * request that would leave the machine is refused, so the dictionary frames stay empty.
+ * A fresh profile with the given store and a recorder in place of speech; requests that would
+ * leave the machine are refused, so the dictionary frames stay empty.
  */
 export async function openApp(
-  browser: Browser,
+  session: ReturnType<typeof browserSession>,
   baseUrl: string,
   seed: Seed,
-  errors: string[],
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-  });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  await context.addInitScript(() => {
-    const win = window as unknown as TestWindow;
-    win.__quilloryTest = { analytics: [] };
+): Promise<Page> {
+  const page = await newAppPage(session, () => {
     const spoken: { text: string; lang: string }[] = [];
-    win.__spoken = spoken;
+    (window as unknown as TestWindow).__spoken = spoken;
     const synthesis = window.speechSynthesis;
     if (synthesis) {
       synthesis.speak = (utterance: SpeechSynthesisUtterance) => {
@@ -67,41 +56,15 @@ export async function openApp(
       };
     }
   });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => errors.push(error.message));
-  // Seed from a page of the app's origin that does not run the app.
-  await page.goto(`${baseUrl}/healthz`);
-  await page.evaluate(
-    async (values) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open("quillory");
-        request.onupgradeneeded = () => request.result.createObjectStore("keyvalue");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const tx = db.transaction("keyvalue", "readwrite");
-          const store = tx.objectStore("keyvalue");
-          for (const [key, value] of Object.entries(values)) store.put(value, key);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    {
-      sentences: JSON.stringify(seed.sentences ?? []),
-      content: "[]",
-      userSetting: JSON.stringify(seed.userSetting ?? {}),
-    },
-  );
+  await seedStore(page, baseUrl, {
+    sentences: JSON.stringify(seed.sentences ?? []),
+    content: "[]",
+    userSetting: JSON.stringify(seed.userSetting ?? {}),
+  });
   await page.goto(baseUrl);
   await shown(page, "Practice").waitFor();
-  return { context, page };
+  return page;
 }
-
-export const shown = (page: Page, route: string) =>
-  page.locator(`section[data-route="${route}"]:not([hidden])`).first();
 
 /** Moves the app's navigation, as a screen would. */
 export async function navigate(page: Page, name: string, params: Record<string, unknown>) {
@@ -122,22 +85,6 @@ export async function openWord(
   await shown(page, "ModalWord").waitFor();
 }
 
-async function readKey(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (key) =>
-      new Promise<string | null>((resolve, reject) => {
-        const request = indexedDB.open("quillory");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const read = request.result.transaction("keyvalue").objectStore("keyvalue").get(key);
-          read.onsuccess = () => resolve(typeof read.result === "string" ? read.result : null);
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    key,
-  );
-}
-
 export async function storedWords(page: Page): Promise<StoredRecord[]> {
   return JSON.parse((await readKey(page, "sentences")) ?? "[]");
 }
@@ -148,10 +95,6 @@ export async function storedWord(page: Page, vocab: string): Promise<StoredRecor
 
 export async function storedSetting(page: Page): Promise<Record<string, unknown>> {
   return JSON.parse((await readKey(page, "userSetting")) ?? "{}");
-}
-
-export async function analyticsOf(page: Page) {
-  return page.evaluate(() => (window as unknown as TestWindow).__quilloryTest?.analytics ?? []);
 }
 
 export async function spoken(page: Page) {

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "../support/browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { browserSession } from "../support/app.ts";
 import {
   analyticsOf,
   navigate,
@@ -18,29 +18,8 @@ import {
 const baseUrl = inject("baseUrl");
 const DAY = 86_400_000;
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-let errors: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  const seen = errors;
-  errors = [];
-  expect(seen).toEqual([]);
-});
-
-async function start(seed: Seed): Promise<Page> {
-  const opened = await openApp(browser, baseUrl, seed, errors);
-  context = opened.context;
-  return opened.page;
-}
+const session = browserSession();
+const start = (seed: Seed) => openApp(session, baseUrl, seed);
 
 const finnish = { language: { detectLanguage: "fi", myLanguage: "en" } };
 const sentenceTexts = (page: Page) =>

@@ -1,13 +1,10 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import type { VocabRecord } from "../../src/store/types.ts";
+import { type browserSession, newAppPage, readKey, seedStore, shown } from "../support/app.ts";
 
-export interface WordRecord {
-  id: string;
-  vocab: string;
-  lev: number | string;
-  sentences: string;
-  update_date: string;
-  info: string;
-}
+export { analyticsOf as analytics, readKey, shown } from "../support/app.ts";
+
+export type WordRecord = VocabRecord;
 
 /** What the page's test hook offers; read through a cast so no global type is declared twice. */
 interface HookWindow {
@@ -30,52 +27,18 @@ export function word(vocab: string, lev: number | string, time: number, bookmark
   } satisfies WordRecord;
 }
 
-/**
- * A fresh profile of a returning learner holding the given words, on the Words tab. Requests
- * that would leave the machine are refused.
- */
+/** A fresh profile of a returning learner holding the given words, on the Words tab. */
 export async function openWordList(
-  browser: Browser,
+  session: ReturnType<typeof browserSession>,
   baseUrl: string,
   words: WordRecord[],
-  errors: string[],
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
+): Promise<Page> {
+  const page = await newAppPage(session);
+  await seedStore(page, baseUrl, {
+    sentences: JSON.stringify(words),
+    content: "[]",
+    userSetting: JSON.stringify({ language: { detectLanguage: "fr", myLanguage: "en" } }),
   });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  await context.addInitScript(() => {
-    (window as unknown as HookWindow).__quilloryTest = { analytics: [] };
-  });
-  const page = await context.newPage();
-  page.on("pageerror", (error) => errors.push(error.message));
-  // Seeded from a page of the app's origin that does not run the app.
-  await page.goto(`${baseUrl}/healthz`);
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open("quillory");
-        request.onupgradeneeded = () => request.result.createObjectStore("keyvalue");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const tx = db.transaction("keyvalue", "readwrite");
-          for (const [key, value] of Object.entries(values))
-            tx.objectStore("keyvalue").put(value, key);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    {
-      sentences: JSON.stringify(words),
-      content: "[]",
-      userSetting: JSON.stringify({ language: { detectLanguage: "fr", myLanguage: "en" } }),
-    },
-  );
   await page.goto(baseUrl);
   await shown(page, "Practice").waitFor();
   await page
@@ -83,11 +46,8 @@ export async function openWordList(
     .getByRole("button", { name: "Words" })
     .click();
   await shown(page, "WordList").waitFor();
-  return { context, page };
+  return page;
 }
-
-export const shown = (page: Page, route: string) =>
-  page.locator(`section[data-route="${route}"]:not([hidden])`).first();
 
 /** The words drawn on the list, top to bottom. */
 export function bands(page: Page): Promise<string[]> {
@@ -109,26 +69,6 @@ export function drawnRows(page: Page): Promise<number> {
 export function focusedRoute(page: Page) {
   return page.evaluate(() =>
     (window as unknown as HookWindow).__quilloryTest?.navigator?.focusedRoute(),
-  );
-}
-
-export function analytics(page: Page) {
-  return page.evaluate(() => (window as unknown as HookWindow).__quilloryTest?.analytics ?? []);
-}
-
-export function readKey(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (key) =>
-      new Promise<string | null>((resolve, reject) => {
-        const request = indexedDB.open("quillory");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const read = request.result.transaction("keyvalue").objectStore("keyvalue").get(key);
-          read.onsuccess = () => resolve(typeof read.result === "string" ? read.result : null);
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    key,
   );
 }
 

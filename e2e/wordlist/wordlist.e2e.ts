@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "../support/browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { browserSession } from "../support/app.ts";
 import {
   analytics,
   bands,
@@ -17,23 +17,7 @@ import {
 
 const baseUrl = inject("baseUrl");
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-let pageErrors: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  const errors = pageErrors;
-  pageErrors = [];
-  expect(errors).toEqual([]);
-});
+const session = browserSession();
 
 const WORDS = [
   word("maison", 3, 30),
@@ -43,11 +27,7 @@ const WORDS = [
   word("le", 5, 50),
 ];
 
-async function open(words: WordRecord[] = WORDS): Promise<Page> {
-  const opened = await openWordList(browser, baseUrl, words, pageErrors);
-  context = opened.context;
-  return opened.page;
-}
+const open = (words: WordRecord[] = WORDS): Promise<Page> => openWordList(session, baseUrl, words);
 
 const backgroundOf = (page: Page, text: string) =>
   page

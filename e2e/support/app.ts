@@ -1,0 +1,113 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { launchBrowser } from "./browser.ts";
+
+/**
+ * One Chromium for a test file, a fresh context per test, and a check after each test that no
+ * page threw. Read `browser` inside tests and hooks only.
+ */
+export function browserSession() {
+  const session = {
+    browser: undefined as unknown as Browser,
+    context: undefined as BrowserContext | undefined,
+    errors: [] as string[],
+  };
+  beforeAll(async () => {
+    session.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+  });
+  afterEach(async () => {
+    await session.context?.close();
+    session.context = undefined;
+    const errors = session.errors;
+    session.errors = [];
+    expect(errors).toEqual([]);
+  });
+  return session;
+}
+
+/**
+ * A fresh profile (empty IndexedDB) at phone size, with the app's test hook set before any page
+ * script runs. Every request that would leave the machine is refused.
+ */
+export async function newAppPage(
+  session: ReturnType<typeof browserSession>,
+  initScript?: () => void,
+): Promise<Page> {
+  const context = await session.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
+  session.context = context;
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  await context.addInitScript(() => {
+    (window as unknown as { __quilloryTest: unknown }).__quilloryTest = { analytics: [] };
+  });
+  if (initScript) await context.addInitScript(initScript);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => session.errors.push(error.message));
+  return page;
+}
+
+/** Writes keys of the app's store from a page of its origin that does not run the app. */
+export async function seedStore(page: Page, baseUrl: string, values: Record<string, string>) {
+  await page.goto(`${baseUrl}/healthz`);
+  await page.evaluate(
+    (values) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open("quillory");
+        request.onupgradeneeded = () => request.result.createObjectStore("keyvalue");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction("keyvalue", "readwrite");
+          for (const [key, value] of Object.entries(values)) {
+            tx.objectStore("keyvalue").put(value, key);
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    values,
+  );
+}
+
+export function readKey(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string | null>((resolve, reject) => {
+        const request = indexedDB.open("quillory");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const read = request.result.transaction("keyvalue").objectStore("keyvalue").get(key);
+          read.onsuccess = () => resolve(typeof read.result === "string" ? read.result : null);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** The shown screen of a route. */
+export const shown = (page: Page, route: string) =>
+  page.locator(`section[data-route="${route}"]:not([hidden])`).first();
+
+export interface AnalyticsCall {
+  kind: string;
+  name: string;
+  value?: string;
+  params?: Record<string, unknown>;
+}
+
+export function analyticsOf(page: Page): Promise<AnalyticsCall[]> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __quilloryTest?: { analytics: AnalyticsCall[] } }).__quilloryTest
+        ?.analytics ?? [],
+  );
+}
