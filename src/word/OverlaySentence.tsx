@@ -1,8 +1,9 @@
-import { mdiClose, mdiCloseCircle, mdiPlaylistEdit, mdiPlus } from "@mdi/js";
+import { mdiClose, mdiPlaylistEdit, mdiPlus } from "@mdi/js";
 import { useState } from "react";
 import { now } from "../platform/clock.ts";
 import type { LocalStore } from "../store/localStore.ts";
 import type { SentenceEntry } from "../store/types.ts";
+import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { withEditedEntry } from "./sentenceList.ts";
@@ -69,14 +70,7 @@ export function OverlaySentence({
           rows={5}
         />
         {text !== "" ? (
-          <IconButton
-            path={mdiCloseCircle}
-            label="Clear text"
-            color="#9aa3ad"
-            size={20}
-            className="q-field-clear"
-            onPress={() => setText("")}
-          />
+          <ClearButton label="Clear text" className="q-field-clear" onClear={() => setText("")} />
         ) : null}
       </div>
       <button

@@ -1,7 +1,8 @@
-import { mdiClose, mdiCloseCircle, mdiPlaylistEdit, mdiTrashCanOutline } from "@mdi/js";
+import { mdiClose, mdiPlaylistEdit, mdiTrashCanOutline } from "@mdi/js";
 import { useState } from "react";
 import { showAlertTitle, showErrorAlert } from "../app/dialogs/alert.ts";
 import type { LocalStore } from "../store/localStore.ts";
+import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import "./word.css";
@@ -68,14 +69,7 @@ export function OverlayVocabulary({
           enterKeyHint="done"
         />
         {text !== "" ? (
-          <IconButton
-            path={mdiCloseCircle}
-            label="Clear text"
-            color="#9aa3ad"
-            size={20}
-            className="q-field-clear"
-            onPress={() => setText("")}
-          />
+          <ClearButton label="Clear text" className="q-field-clear" onClear={() => setText("")} />
         ) : null}
       </div>
       <div className="q-editor-buttons">

@@ -1,9 +1,10 @@
-import { mdiClose, mdiCloseCircle, mdiPlus } from "@mdi/js";
+import { mdiClose, mdiPlus } from "@mdi/js";
 import { type FocusEvent, type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { showErrorAlert } from "../app/dialogs/alert.ts";
 import { useServices } from "../app/services.tsx";
 import { analytics } from "../platform/analytics.ts";
 import { SettingContext } from "../store/SettingContext.ts";
+import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { Overlay } from "../ui/Overlay.tsx";
@@ -102,12 +103,9 @@ function AddWordForm({ onClose, searchWord }: Omit<AddWordOverlayProps, "open">)
             spellCheck={false}
             enterKeyHint="done"
           />
-          <IconButton
-            path={mdiCloseCircle}
+          <ClearButton
             label="Clear word"
-            size={20}
-            color="#8a9099"
-            onPress={() => {
+            onClear={() => {
               setWord("");
               wordInput.current?.focus();
             }}
@@ -136,12 +134,9 @@ function AddWordForm({ onClose, searchWord }: Omit<AddWordOverlayProps, "open">)
           {editingNote && note !== "" ? (
             // biome-ignore lint/a11y/noStaticElementInteractions: keeps the note focused while its clear button is pressed
             <span className="q-addword-note-clear" onMouseDown={(event) => event.preventDefault()}>
-              <IconButton
-                path={mdiCloseCircle}
+              <ClearButton
                 label="Clear note"
-                size={20}
-                color="#8a9099"
-                onPress={() => {
+                onClear={() => {
                   setNote("");
                   noteInput.current?.focus();
                 }}

@@ -1,4 +1,4 @@
-import { mdiCloseCircle, mdiMagnify, mdiPlaylistPlus } from "@mdi/js";
+import { mdiMagnify, mdiPlaylistPlus } from "@mdi/js";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
 import { HelpLink } from "../app/pieces/HelpLink.tsx";
@@ -6,8 +6,8 @@ import { config } from "../platform/config.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { Badge } from "../ui/Badge.tsx";
+import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
-import { IconButton } from "../ui/IconButton.tsx";
 import { AddWordOverlay } from "./AddWordOverlay.tsx";
 import { FilterBar } from "./FilterBar.tsx";
 import {
@@ -194,12 +194,9 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
         spellCheck={false}
         enterKeyHint="search"
       />
-      <IconButton
-        path={mdiCloseCircle}
+      <ClearButton
         label="Clear search"
-        size={20}
-        color="#8a9099"
-        onPress={() => {
+        onClear={() => {
           onChange("");
           input.current?.focus();
         }}
