@@ -12,7 +12,9 @@ declare global {
         navigate(name: string, params?: Record<string, unknown>): void;
         push(name: string, params?: Record<string, unknown>): void;
       };
+      showAlertTitle?(options: { title?: string; textOk?: string; handleOk?: () => void }): void;
     };
+    __deleted?: boolean;
     __splash?: { seen: boolean; background: string };
   }
 }
@@ -188,6 +190,37 @@ describe("app shell in Chromium", () => {
     expect(await shownRoute(page)).toBe("SwipingVocab");
     // The app is still in charge of Back, and the page has not been left.
     expect(page.url().startsWith(baseUrl)).toBe(true);
+  });
+
+  it("keeps the screen beneath a shown alert when Back is pressed", async () => {
+    const page = await open();
+    await throughWelcome(page);
+    await page.evaluate(() =>
+      window.__quilloryTest?.navigator?.navigate("ModalWord", { vocab: "dog", lev: 2 }),
+    );
+    await shown(page, "ModalWord").waitFor();
+    await page.evaluate(() =>
+      window.__quilloryTest?.showAlertTitle?.({
+        title: "dog",
+        textOk: "Delete",
+        handleOk: () => {
+          window.__deleted = true;
+        },
+      }),
+    );
+    const alert = page.getByRole("alertdialog", { name: "dog" });
+    await alert.waitFor();
+    await page.goBack();
+    await page.waitForTimeout(150);
+    expect(await shownRoute(page)).toBe("ModalWord");
+    expect(await alert.isVisible()).toBe(true);
+    await alert.getByRole("button", { name: "Cancel" }).click();
+    await alert.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => window.__deleted)).toBeUndefined();
+    // Answered, the alert no longer holds Back back.
+    await page.goBack();
+    await shown(page, "WordList").waitFor();
+    expect(await shownRoute(page)).toBe("WordList");
   });
 
   it("reports each change of the shown screen once, and nothing for the same screen again", async () => {

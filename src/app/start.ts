@@ -1,5 +1,6 @@
 import type { AnalyticsRecord } from "../platform/analytics.ts";
 import type { LocalStore } from "../store/localStore.ts";
+import type { showAlertTitle } from "./dialogs/alert.ts";
 import type { Navigator } from "./navigation/navigator.ts";
 
 /** iPads, including those that present themselves as a Mac. */
@@ -28,11 +29,12 @@ export function startStore(store: Pick<LocalStore, "init">): void {
 
 /**
  * Browser tests set `window.__quilloryTest` before the page loads to read the analytics calls and
- * drive the navigator; without it nothing here happens.
+ * drive the navigator and the alerts; without it nothing here happens.
  */
 export interface TestHook {
   analytics: AnalyticsRecord[];
   navigator?: Navigator;
+  showAlertTitle?: typeof showAlertTitle;
 }
 
 export function testHook(): TestHook | undefined {

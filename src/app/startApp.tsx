@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { analytics, createRecordingAnalytics, setAnalytics } from "../platform/analytics.ts";
 import { App } from "./App.tsx";
+import { alertQueue, showAlertTitle } from "./dialogs/alert.ts";
 import { bindHistory, trackScreens } from "./navigation/navigator.ts";
 import { type AppServices, type AppServicesOptions, createAppServices } from "./services.tsx";
 import { startStore, testHook, unlockOrientation } from "./start.ts";
@@ -19,8 +20,11 @@ export function startApp(
   startStore(services.store);
   // Both watch the navigation from its first state on, before any screen can move it.
   trackScreens(services.navigator, (name) => analytics().setCurrentScreen(name));
-  bindHistory(services.navigator, window);
-  if (hook) hook.navigator = services.navigator;
+  bindHistory(services.navigator, window, { blocked: () => alertQueue.get().length > 0 });
+  if (hook) {
+    hook.navigator = services.navigator;
+    hook.showAlertTitle = showAlertTitle;
+  }
 
   const root = createRoot(element);
   root.render(

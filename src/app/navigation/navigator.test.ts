@@ -101,6 +101,23 @@ describe("the browser's Back button", () => {
     expect(win.depth).toBe(1);
   });
 
+  it("is swallowed while a modal alert is up, and works again once it is answered", () => {
+    const win = fakeWindow();
+    const navigator = createNavigator(tabsFor(false));
+    navigator.replace("Home", { screen: "WordListTab" });
+    let alertUp = true;
+    bindHistory(navigator, win, { blocked: () => alertUp });
+    navigator.navigate("ModalWord", { vocab: "dog" });
+    win.pressBack();
+    win.flush();
+    expect(navigator.focusedRoute()?.name).toBe("ModalWord");
+    expect(win.depth).toBe(1);
+    alertUp = false;
+    win.pressBack();
+    win.flush();
+    expect(navigator.focusedRoute()?.name).toBe("WordList");
+  });
+
   it("drops its extra entry when a screen closes itself", () => {
     const win = fakeWindow();
     const navigator = createNavigator(tabsFor(false));

@@ -98,12 +98,21 @@ function isGuard(state: unknown): boolean {
   return typeof state === "object" && state !== null && (state as { q?: unknown }).q === GUARD;
 }
 
+export interface BindHistoryOptions {
+  /** While true (a modal alert is up), Back is swallowed like a back gesture that is off. */
+  blocked?: () => boolean;
+}
+
 /**
  * Maps the browser's Back button onto the back gesture. While the shown route has a step back,
  * one extra history entry sits on top; leaving it goes back where the route allows it and is
  * swallowed where it does not. Without a step back there is no extra entry, so Back leaves the app.
  */
-export function bindHistory(navigator: Navigator, win: WindowLike): () => void {
+export function bindHistory(
+  navigator: Navigator,
+  win: WindowLike,
+  options: BindHistoryOptions = {},
+): () => void {
   let onGuard = isGuard(win.history.state);
   let ownPops = 0;
   const sync = () => {
@@ -127,7 +136,8 @@ export function bindHistory(navigator: Navigator, win: WindowLike): () => void {
       onGuard = true;
     } else {
       onGuard = false;
-      navigator.gestureBack();
+      // Nothing moves beneath a modal alert: only one of its buttons ends it.
+      if (!options.blocked?.()) navigator.gestureBack();
     }
     sync();
   };
