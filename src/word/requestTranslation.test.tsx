@@ -39,8 +39,8 @@ afterEach(() => {
   endpoint.requests.length = 0;
 });
 
-function renderHolder(text: string, on: boolean) {
-  const settings = SettingContext.create({ kv: createMemoryKeyValueStore() });
+function renderHolder(text: string, on: boolean, kv = createMemoryKeyValueStore()) {
+  const settings = SettingContext.create({ kv });
   const wrapper = ({ children }: { children?: ReactNode }) => (
     <SettingContext.Provider container={settings}>{children}</SettingContext.Provider>
   );
@@ -121,6 +121,21 @@ describe("requestTranslation", () => {
     release();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(result.current.meaning).toBe("en:nopea");
+  });
+
+  it.each([
+    ["no language", {}],
+    ["a language of null", { language: null }],
+    ["empty codes", { language: { detectLanguage: "", myLanguage: "" } }],
+  ])("with settings restored with %s asks from fi into en", async (_name, stored) => {
+    const kv = createMemoryKeyValueStore({ userSetting: JSON.stringify(stored) });
+    const { result, settings, rerender } = renderHolder("", true, kv);
+    await act(() => settings.actions.checkUserSetting());
+    rerender({ text: "koira", on: true });
+    await waitFor(() => expect(result.current.meaning).toBe("en:koira"));
+    expect(asked().map((query) => [query.get("sl"), query.get("tl"), query.get("hl")])).toEqual([
+      ["fi", "en", "en"],
+    ]);
   });
 
   it("asks again in the new language when myLanguage changes", async () => {

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { config } from "../platform/config.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { wellFormed } from "./dictionaryAddresses.ts";
+import { wordLanguages } from "./wordTabs.ts";
 
 /** One part of speech of a single word with its dictionary translations. */
 export interface TranslationEntry {
@@ -136,8 +137,9 @@ export function useTranslationHolder(
  * holds; asks again whenever the text, the flag or either language changes.
  */
 export function useRequestTranslation(text: string, on: boolean): TranslationResult {
-  const { language } = SettingContext.useContainer().state;
-  return useTranslationHolder(text, on, language.detectLanguage, language.myLanguage);
+  // Settings restored without a language translate from "fi" into "en", as the word details do.
+  const { learn, own } = wordLanguages(SettingContext.useContainer().state.language);
+  return useTranslationHolder(text, on, learn, own);
 }
 
 /** The holder under the name the screens know it by; a hook, so call it at a component's top. */
