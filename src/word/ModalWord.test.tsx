@@ -129,7 +129,7 @@ describe("OverlayVocabulary", () => {
     ["", true],
     ["h", true],
     ["   ", true],
-    [" h ", true],
+    [" h ", false],
     ["hu", false],
   ])("with %j the Edit button is disabled: %s", (text, disabled) => {
     showEditor();

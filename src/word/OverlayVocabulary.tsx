@@ -76,8 +76,8 @@ export function OverlayVocabulary({
         <button
           type="button"
           className="q-button q-editor-button"
-          // Blanks alone would rename the word to nothing.
-          disabled={renamed.length < 2}
+          // Counted as typed; blanks alone would rename the word to nothing.
+          disabled={text.length < 2 || renamed === ""}
           onClick={() => {
             finish(store.editVocabListSentence(vocab, renamed));
           }}
