@@ -237,7 +237,7 @@ export function SentenceTab({
         open={reminderOpen}
         onClose={() => setReminderOpen(false)}
         label="Practice reminder"
-        panelStyle={{ width: "90vw", maxWidth: 640 }}
+        panelStyle={EDITOR_PANEL}
       >
         <ReminderChooser
           visible={reminderOpen}
