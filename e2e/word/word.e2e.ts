@@ -302,6 +302,36 @@ describe("word details: sentences", () => {
     await page.getByText("en:koira", { exact: true }).waitFor();
   });
 
+  it("cuts a long sentence to 100 pixels and keeps its chevron in sight", async () => {
+    const long = Array.from({ length: 80 }, (_, at) => `koira${at}`).join(" ");
+    const page = await start({
+      sentences: [record("koira", 2, [{ sentence: long, url: null, update: String(now) }])],
+      userSetting: finnish,
+    });
+    await openWord(page, { vocab: "koira", lev: 2 });
+    const toggle = page.locator(".q-sentence-toggle");
+    await toggle.waitFor();
+    const box = await toggle.evaluate((node) => {
+      const cut = node.querySelector(".q-sentence-clip") as HTMLElement;
+      const chevron = node.querySelector("svg") as SVGElement;
+      const outer = cut.getBoundingClientRect();
+      const mark = chevron.getBoundingClientRect();
+      return {
+        cut: outer.height,
+        full: cut.scrollHeight,
+        markBottom: mark.bottom,
+        cutBottom: outer.bottom,
+      };
+    });
+    expect(box.full).toBeGreaterThan(100);
+    expect(box.cut).toBeLessThanOrEqual(100);
+    // Not inside the cut part, where the overflow would hide it.
+    expect(box.markBottom).toBeLessThanOrEqual(box.cutBottom + 1);
+    expect(
+      await toggle.locator("svg").evaluate((mark) => mark.closest(".q-sentence-clip") === null),
+    ).toBe(true);
+  });
+
   it("bookmarks the word with the star", async () => {
     const page = await start({ sentences: [seeded()], userSetting: finnish });
     await openWord(page, { vocab: "koira", lev: 2 });

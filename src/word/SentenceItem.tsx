@@ -100,9 +100,10 @@ export function SentenceItem(props: SentenceItemProps) {
           {expanded ? (
             words
           ) : (
-            <span className="q-sentence-clip">
-              {words}
-              <Icon path={mdiChevronRight} size={16} color="#8a9099" />
+            // The chevron stands outside the cut, so a long text cannot hide it.
+            <span className="q-sentence-collapsed">
+              <span className="q-sentence-clip">{words}</span>
+              <Icon path={mdiChevronRight} size={16} color="#8a9099" className="q-sentence-more" />
             </span>
           )}
         </button>
