@@ -378,6 +378,15 @@ describe("add-word overlay", () => {
     expect(noteField(dialog).value).toBe("a note");
   });
 
+  it("finds a listed word with an apostrophe a duplicate, as the store tests it", async () => {
+    const { dialog, kv } = await openOverlay("", [record("l'eau", 2, 70), ...WORDS]);
+    const before = kv.data.get("sentences");
+    fireEvent.change(wordField(dialog), { target: { value: " L'eau" } });
+    fireEvent.click(addButton(dialog));
+    await screen.findByRole("alertdialog", { name: "Duplicate Vocabulary" });
+    expect(kv.data.get("sentences")).toBe(before);
+  });
+
   it("closes without storing from its close icon, and on Escape", async () => {
     const { dialog, kv } = await openOverlay("Neu");
     const before = kv.data.get("sentences");

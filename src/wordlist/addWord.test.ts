@@ -9,9 +9,9 @@ describe("add-word texts", () => {
     ["  a", "a"],
     ["  Le Chat  ", "le chat"],
     ["\tÉcole\n", "école"],
-    ["it's", "its"],
-    ["' a", "a"],
-  ])("the word %j is stored as %j", (typed, stored) => {
+    ["It's", "it's"],
+    ["' a", "' a"],
+  ])("the word %j is passed to the store as %j", (typed, stored) => {
     expect(cleanWord(typed)).toBe(stored);
   });
 
@@ -28,6 +28,7 @@ describe("add-word texts", () => {
     ["", false],
     ["a", false],
     ["ab", true],
+    ["' a", true],
     ["  a", true],
     ["  ", false],
     ["''", false],
@@ -58,12 +59,28 @@ describe("add-word texts in the store", () => {
     );
   });
 
-  it("finds a word with an apostrophe a duplicate of the one stored without", async () => {
+  it("tests the word for a duplicate with its apostrophes, as typed", async () => {
     const local = store();
-    await local.addVocabListSentence(cleanWord("it's"), ADD_WORD_LEVEL, null);
+    await local.addVocabListSentence(cleanWord("dont"), ADD_WORD_LEVEL, null);
+    await local.addVocabListSentence(cleanWord("Don't"), ADD_WORD_LEVEL, null);
+    expect((await local.fetchVocab()).map((record) => record.vocab)).toEqual(["dont", "dont"]);
+  });
+
+  it("finds a word that the browser stored with its apostrophe", async () => {
+    const stored = {
+      id: "_a",
+      vocab: "l'eau",
+      lev: 2,
+      sentences: "[]",
+      update_date: "1",
+      info: "",
+    };
+    const local = createLocalStore(
+      createMemoryKeyValueStore({ sentences: JSON.stringify([stored]) }),
+    );
     await expect(
-      local.addVocabListSentence(cleanWord("It's"), ADD_WORD_LEVEL, null),
+      local.addVocabListSentence(cleanWord(" L'eau "), ADD_WORD_LEVEL, null),
     ).rejects.toThrow("Duplicate Vocabulary");
-    expect((await local.fetchVocab()).map((record) => record.vocab)).toEqual(["its"]);
+    expect((await local.fetchVocab()).map((record) => record.vocab)).toEqual(["l'eau"]);
   });
 });

@@ -2,11 +2,12 @@
 export const ADD_WORD_LEVEL = 3;
 
 /**
- * The word as stored: lower-cased and trimmed. Apostrophes go here already (the store drops them
- * too), so that the store's duplicate test sees the word as it will be kept.
+ * The word as handed to the store: lower-cased and trimmed, nothing more. The store tests it for
+ * a duplicate as passed and only then drops its apostrophes (Part 2.1), so a stored "l'eau" is
+ * found again, while "don't" beside a stored "dont" is filed as a second "dont".
  */
 export function cleanWord(text: string): string {
-  return text.toLowerCase().trim().replaceAll("'", "").trim();
+  return text.toLowerCase().trim();
 }
 
 /** The note as stored, or null when the field is empty. */
@@ -15,9 +16,9 @@ export function cleanNote(text: string): string | null {
 }
 
 /**
- * The add button's rule: at least two characters as typed. A text of nothing but spaces (or
- * apostrophes) would file an empty word, so it does not count.
+ * The add button's rule: at least two characters as typed. A text that the store would keep as
+ * an empty word (nothing but spaces and apostrophes) does not count either.
  */
 export function canAddWord(text: string): boolean {
-  return text.length >= 2 && cleanWord(text) !== "";
+  return text.length >= 2 && cleanWord(text).replaceAll("'", "") !== "";
 }
