@@ -6,6 +6,7 @@ import { createAppServices, ServicesProvider } from "../app/services.tsx";
 import { createRecordingAnalytics, setAnalytics, silentAnalytics } from "../platform/analytics.ts";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
 import { createRecordingSpeech, resetSpeechEngine, setSpeechEngine } from "../platform/speech.ts";
+import { createLocalStore } from "../store/localStore.ts";
 import { ModalWord } from "./ModalWord.tsx";
 import { OverlayVocabulary } from "./OverlayVocabulary.tsx";
 import { frameSandbox } from "./PageFrame.tsx";
@@ -137,6 +138,44 @@ describe("OverlayVocabulary", () => {
     expect((screen.getByRole("button", { name: "Edit" }) as HTMLButtonElement).disabled).toBe(
       disabled,
     );
+  });
+
+  it("a second press while renaming renames once and alerts nothing", async () => {
+    const kv = createMemoryKeyValueStore({
+      sentences: JSON.stringify([
+        { id: "_koira0000", vocab: "koira", lev: 2, sentences: "[]", update_date: "1", info: "" },
+      ]),
+      content: "[]",
+    });
+    const store = createLocalStore(kv);
+    const goBack = vi.fn();
+    render(
+      <OverlayVocabulary
+        vocab="koira"
+        close={vi.fn()}
+        setRefreshWordList={vi.fn()}
+        goBack={goBack}
+        store={store}
+      />,
+    );
+    fireEvent.change(screen.getByRole("textbox", { name: "Word" }), { target: { value: "hund" } });
+    const edit = screen.getByRole("button", { name: "Edit" });
+    fireEvent.click(edit);
+    fireEvent.click(edit);
+    await vi.waitFor(() => expect(goBack).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(alertQueue.get()).toEqual([]);
+    expect((await store.fetchSentence("hund"))?.lev).toBe(2);
+  });
+
+  it("after a failed rename the button tries again", async () => {
+    const store = showEditor();
+    store.editVocabListSentence.mockRejectedValueOnce(new Error("Duplicate Vocabulary"));
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    await vi.waitFor(() => expect(alertQueue.get()).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    expect(store.editVocabListSentence).toHaveBeenCalledTimes(2);
   });
 
   it("a failed rename shows the failure's text with an empty message", async () => {

@@ -1,5 +1,5 @@
 import { mdiClose, mdiPlaylistEdit, mdiTrashCanOutline } from "@mdi/js";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { showAlertTitle, showErrorAlert } from "../app/dialogs/alert.ts";
 import type { LocalStore } from "../store/localStore.ts";
 import { ClearButton } from "../ui/ClearButton.tsx";
@@ -29,15 +29,24 @@ export function OverlayVocabulary({
   const [text, setText] = useState(vocab);
   const renamed = text.toLowerCase().trim();
 
-  const finish = (operation: Promise<unknown>) =>
-    operation.then(
+  // A second press while the first is under way would rename a word that is gone already and
+  // alert "Duplicate Vocabulary" over the closed screen.
+  const pending = useRef(false);
+  const finish = (operation: () => Promise<unknown>) => {
+    if (pending.current) return;
+    pending.current = true;
+    operation().then(
       () => {
         close();
         setRefreshWordList();
         goBack();
       },
-      (error: unknown) => showErrorAlert(reason(error), ""),
+      (error: unknown) => {
+        pending.current = false;
+        showErrorAlert(reason(error), "");
+      },
     );
+  };
 
   const confirmDelete = () =>
     showAlertTitle({
@@ -45,7 +54,7 @@ export function OverlayVocabulary({
       subtitle: "Are you sure you want to delete?",
       textOk: "Delete",
       handleOk: () => {
-        finish(store.deleteVocabListSentence(vocab));
+        finish(() => store.deleteVocabListSentence(vocab));
       },
     });
 
@@ -79,7 +88,7 @@ export function OverlayVocabulary({
           // Counted as typed; blanks alone would rename the word to nothing.
           disabled={text.length < 2 || renamed === ""}
           onClick={() => {
-            finish(store.editVocabListSentence(vocab, renamed));
+            finish(() => store.editVocabListSentence(vocab, renamed));
           }}
         >
           <Icon path={mdiPlaylistEdit} size={22} />
