@@ -83,6 +83,24 @@ describe("checkUserSetting", () => {
     expect(state().filterSetting.filterLev.lev4).toBe(true);
   });
 
+  it("lets the default stand in for a stored field of the wrong kind, and keeps unknown fields", async () => {
+    const { actions, state } = setup({
+      userSetting: JSON.stringify({
+        language: null,
+        bookmarkList: "oops",
+        knowActive: "x",
+        practiceReview: { "2026-01-01": 3 },
+        laterField: [1],
+      }),
+    });
+    await actions.checkUserSetting();
+    expect(state().language).toEqual({ detectLanguage: "fi", myLanguage: "en" });
+    expect(state().bookmarkList).toEqual([]);
+    expect(state().knowActive).toBe("x");
+    expect(state().practiceReview).toEqual({ "2026-01-01": 3 });
+    expect(state()).toHaveProperty("laterField", [1]);
+  });
+
   it("keeps firstTime in the stored copy across later writes without putting it in the state", async () => {
     const { actions, state, stored, flush } = setup();
     await actions.checkUserSetting();

@@ -220,6 +220,24 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+function jsonKind(value: unknown): string {
+  return value === null ? "null" : Array.isArray(value) ? "array" : typeof value;
+}
+
+/**
+ * The stored settings laid over the defaults, one level deep. A stored field whose kind differs
+ * from its default's (a `language` of null, a text where a list belongs) is damaged and would
+ * break the screens that read it, so the default stands in for it.
+ */
+export function mergeStoredSetting(stored: Record<string, unknown>): UserSetting {
+  const merged: Record<string, unknown> = { ...makeDefaultUserSetting() };
+  for (const [field, value] of Object.entries(stored)) {
+    if (field in merged && jsonKind(value) !== jsonKind(merged[field])) continue;
+    merged[field] = value;
+  }
+  return merged as unknown as UserSetting;
+}
+
 function makeSettingActions(
   dispatch: Dispatch,
   getState: () => UserSetting,
@@ -306,7 +324,7 @@ function makeSettingActions(
       }
       const { firstTime: storedFirstTime, ...fields } = stored;
       if (typeof storedFirstTime === "string") firstTime = storedFirstTime;
-      dispatch({ type: "returnUser", payload: { ...makeDefaultUserSetting(), ...fields } });
+      dispatch({ type: "returnUser", payload: mergeStoredSetting(fields) });
     },
   };
 }
