@@ -154,6 +154,57 @@ describe("page interaction", () => {
     });
   });
 
+  const ON = "rgb(255, 255, 255)";
+  it.each([
+    {
+      button: ".cmdModal_lev2",
+      lev: 2,
+      openMore: true,
+      looks: [`rgb(0, 0, 255)/${ON}`, WHITE, WHITE, MENU],
+    },
+    {
+      button: ".cmdModal_lev3",
+      lev: 3,
+      openMore: true,
+      looks: [WHITE, `rgb(0, 128, 0)/${ON}`, WHITE, MENU],
+    },
+    {
+      button: ".cmdModal_lev4",
+      lev: 4,
+      openMore: false,
+      looks: [WHITE, WHITE, `rgb(0, 0, 0)/${ON}`, MENU],
+    },
+    {
+      button: ".cmdModal_lev5",
+      lev: 5,
+      openMore: false,
+      looks: [WHITE, WHITE, WHITE, "rgba(0, 0, 0, 0)/rgb(255, 0, 0)"],
+    },
+  ])(
+    "$button files level $lev, and the modal then shows that level",
+    async ({ button, lev, openMore, looks }) => {
+      const open = await openPage(browser, {
+        html: html("<p>a cat sat</p>"),
+        values: { autoShowModal: "" },
+      });
+      await open.page.click("span.marked >> text=cat");
+      if (lev === 5) await open.page.click(".cmdModal_dropBtn");
+      await open.page.click(button);
+      expect(await modalShown(open.page)).toBe(false);
+      expect(await open.messages()).toEqual([
+        JSON.stringify({ clickText: "cat", clickLevel: lev, clickSentence: "a cat sat", openMore }),
+      ]);
+      expect(await wordSpans(open.page)).toContainEqual(["cat", `marked know${lev}`]);
+      await open.page.click("span.marked >> text=cat");
+      expect(await modal(open.page)).toMatchObject({
+        level: String(lev),
+        marks: [[`know${lev}`, "cat"]],
+        buttons: looks,
+      });
+      await open.close();
+    },
+  );
+
   it("Learn First re-marks every span of the word, closes the modal and posts a level message", async () => {
     const open = await openPage(browser, {
       html: html('<p>The dog met another dog here</p><p id="o">Dog days are over</p>'),

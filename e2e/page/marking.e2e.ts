@@ -66,6 +66,20 @@ describe("marking pass", () => {
       ],
     },
     {
+      name: "a block whose class names the script's controls is left",
+      body: '<p class="my-cmdModal">two words</p><h3 class="selectModal2">more words</h3>',
+      spans: [],
+    },
+    {
+      name: "a heading holding a p is marked, not put to the inner-block test",
+      body: "<h2>big title <p>x y</p></h2>",
+      spans: [
+        ["big", NEW],
+        ["title", NEW],
+        ["x", NEW],
+      ],
+    },
+    {
       name: "headings are marked too",
       body: "<h2>Chapter <i>one</i> starts</h2>",
       spans: [
