@@ -104,3 +104,43 @@ describe("markMarkup", () => {
     );
   });
 });
+
+// The rule word by word, as the replacements one after another would apply it to plain markup
+// (text and simple tags, no references, comments or raw text).
+function replaceWordByWord(markup: string, words: readonly string[]): string {
+  let out = markup;
+  for (const word of words) {
+    const literal = word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const occurrence = new RegExp(`(?<=^|[\\s.,:;')(<>0-9])${literal}(?=[\\s?!.,:;'0-9]|$)`, "gi");
+    out = out.replace(occurrence, (found: string, at: number, all: string) => {
+      const lt = all.indexOf("<", at + found.length);
+      const gt = all.indexOf(">", at + found.length);
+      const inTag = gt !== -1 && (lt === -1 || gt < lt);
+      const beforeLinkEnd = gt >= 3 && all.slice(gt - 3, gt + 1).toLowerCase() === "</a>";
+      return inTag || beforeLinkEnd ? found : `<span class="k">${word}</span>`;
+    });
+  }
+  return out;
+}
+
+describe("markMarkup in one pass", () => {
+  it("agrees with replacing the words one after another", () => {
+    const pieces = [..."aAbBxé É\u00a0.,:;'()?!12-|+[]\"{}%=_*/", "ab", "Ab", "  "];
+    const tags = ["<b>", "</b>", "<i>", "</i>", '<a href="q">', "</a>", "</A>", "<br>"];
+    let seed = 7;
+    const pick = <T>(list: readonly T[]): T => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return list[Math.floor((seed / 2 ** 32) * list.length)] as T;
+    };
+    const disagreements: string[] = [];
+    for (let run = 0; run < 20000; run++) {
+      let markup = "";
+      for (let k = pick([1, 4, 8, 12, 20]); k > 0; k--)
+        markup += pick([0, 1, 2, 3, 4, 5]) === 0 ? pick(tags) : pick(pieces);
+      const words = wordsOf(markup.replace(/<[^>]*>/g, ""));
+      const once = markMarkup(markup, words, () => "k");
+      if (once !== replaceWordByWord(markup, words)) disagreements.push(markup);
+    }
+    expect(disagreements.slice(0, 5)).toEqual([]);
+  });
+});
