@@ -170,6 +170,24 @@ describe("marking pass", () => {
     await open.close();
   });
 
+  it("leaves a block it marks nothing in as the page built it", async () => {
+    const body = '<p id="one"><button-like id="field">Name</button-like></p><p>two words</p>';
+    // The page's own listener and node, which a rewrite of the block would lose.
+    const before = `
+      window.__field = document.getElementById("field");
+      window.__clicks = 0;
+      window.__field.addEventListener("click", () => { window.__clicks += 1; });`;
+    const open = await openPage(browser, { html: html(body), before });
+    await open.page.click("#field");
+    const seen = await open.page.evaluate(() => {
+      const w = window as unknown as { __field: Element; __clicks: number };
+      return { same: document.getElementById("field") === w.__field, clicks: w.__clicks };
+    });
+    expect(seen).toEqual({ same: true, clicks: 1 });
+    expect((await wordSpans(open.page)).map(([text]) => text)).toEqual(["two", "words"]);
+    await open.close();
+  });
+
   it("changes no attribute text and leaves no name on the page", async () => {
     const body =
       '<p title="cat dog" data-x="a &lt;b cat">cat <img alt="dog <cat" src="data:,"> dog cat</p>' +

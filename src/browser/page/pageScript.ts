@@ -255,7 +255,9 @@ function markPage(doc: Document, classFor: (word: string) => string): void {
     if (!element.isConnected) continue;
     const words = wordsOf(trimWhiteSpace(rendered));
     const marked = words.length >= 2 ? markMarkup(markup, words, classFor) : markup;
-    writeMarkup(element, marked);
+    // Writing back unchanged markup would only re-create the block's children, losing what the
+    // page keeps on them (listeners, typed values, loaded frames).
+    if (marked !== markup) writeMarkup(element, marked);
   }
 }
 
