@@ -3,7 +3,7 @@ export const ADD_WORD_LEVEL = 3;
 
 /**
  * The word as handed to the store: lower-cased and trimmed, nothing more. The store tests it for
- * a duplicate as passed and only then drops its apostrophes (Part 2.1), so a stored "l'eau" is
+ * a duplicate as passed and only then drops its apostrophes, so a stored "l'eau" is
  * found again, while "don't" beside a stored "dont" is filed as a second "dont".
  */
 export function cleanWord(text: string): string {
