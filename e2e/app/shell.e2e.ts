@@ -103,30 +103,34 @@ describe("app shell in Chromium", () => {
     });
   });
 
-  it("swipes between the welcome pages with the mouse", async () => {
-    const page = await open();
+  /** The welcome pager's box and the height of its middle, where a swipe runs. */
+  async function welcomePager(page: Page) {
     const pager = page.getByRole("region", { name: "Welcome pages" });
     await pager.waitFor();
     const box = await pager.boundingBox();
     if (!box) throw new Error("no pager");
-    const y = box.y + box.height / 2;
+    return { box, y: box.y + box.height / 2 };
+  }
+
+  const onSecondWelcomePage = (page: Page) =>
+    expect
+      .poll(() => page.getByRole("progressbar").getAttribute("aria-valuenow"))
+      .toBe(String(Math.round(200 / 7)));
+
+  it("swipes between the welcome pages with the mouse", async () => {
+    const page = await open();
+    const { box, y } = await welcomePager(page);
     await page.mouse.move(box.x + box.width * 0.8, y);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.5, y + 4, { steps: 5 });
     await page.mouse.move(box.x + box.width * 0.2, y + 4, { steps: 5 });
     await page.mouse.up();
-    await expect
-      .poll(() => page.getByRole("progressbar").getAttribute("aria-valuenow"))
-      .toBe(String(Math.round(200 / 7)));
+    await onSecondWelcomePage(page);
   });
 
   it("swipes between the welcome pages with a finger", async () => {
     const page = await open();
-    const pager = page.getByRole("region", { name: "Welcome pages" });
-    await pager.waitFor();
-    const box = await pager.boundingBox();
-    if (!box) throw new Error("no pager");
-    const y = box.y + box.height / 2;
+    const { box, y } = await welcomePager(page);
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
       cdp.send("Input.dispatchTouchEvent", {
@@ -137,9 +141,7 @@ describe("app shell in Chromium", () => {
     for (const share of [0.75, 0.6, 0.45, 0.3, 0.15])
       await touch("touchMove", box.x + box.width * share);
     await touch("touchEnd", box.x + box.width * 0.15);
-    await expect
-      .poll(() => page.getByRole("progressbar").getAttribute("aria-valuenow"))
-      .toBe(String(Math.round(200 / 7)));
+    await onSecondWelcomePage(page);
   });
 
   it("stores a learning language of de and keeps en", async () => {

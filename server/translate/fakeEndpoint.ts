@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { buildServer } from "../app.ts";
+import type { TranslateRelayOptions } from "./relay.ts";
 
 /**
  * A stand-in for the translate endpoint on loopback, for tests. It answers in the endpoint's own
@@ -160,4 +162,24 @@ export async function unusedLoopbackUrl(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
+}
+
+/** The companion server's relay on loopback, forwarding to a fresh fake endpoint; for tests. */
+export async function startRelayOverFakeEndpoint(
+  translate: Omit<TranslateRelayOptions, "upstreamUrl" | "upstream"> = {},
+): Promise<{ endpoint: FakeEndpoint; url: string; close(): Promise<void> }> {
+  const endpoint = await startFakeEndpoint();
+  const relay = await buildServer(
+    { clientDir: "/nonexistent-client-dir" },
+    { translate: { ...translate, upstreamUrl: endpoint.url } },
+  );
+  const url = await relay.listen({ host: "127.0.0.1", port: 0 });
+  return {
+    endpoint,
+    url,
+    close: async () => {
+      await relay.close();
+      await endpoint.close();
+    },
+  };
 }

@@ -111,8 +111,6 @@ export function makeDefaultUserSetting(): UserSetting {
   };
 }
 
-export const defaultUserSetting: UserSetting = makeDefaultUserSetting();
-
 /** Local calendar day of a time as "YYYY-MM-DD". */
 export function localDayKey(ms: number): string {
   const date = new Date(ms);

@@ -1,8 +1,9 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildServer } from "../../server/app.ts";
-import { type FakeEndpoint, startFakeEndpoint } from "../../server/translate/fakeEndpoint.ts";
+import {
+  type FakeEndpoint,
+  startRelayOverFakeEndpoint,
+} from "../../server/translate/fakeEndpoint.ts";
 import { createAppServices, ServicesProvider } from "../app/services.tsx";
 import { createFixedClock, resetClock, setClock } from "../platform/clock.ts";
 import { applyConfig } from "../platform/config.ts";
@@ -13,21 +14,17 @@ import { SentenceTab } from "./SentenceTab.tsx";
 
 const T0 = 1_766_000_000_000;
 let endpoint: FakeEndpoint;
-let relay: FastifyInstance;
+let relay: Awaited<ReturnType<typeof startRelayOverFakeEndpoint>>;
 let speech: ReturnType<typeof createRecordingSpeech>;
 
 beforeAll(async () => {
-  endpoint = await startFakeEndpoint();
-  relay = await buildServer(
-    { clientDir: "/nonexistent-client-dir" },
-    { translate: { upstreamUrl: endpoint.url } },
-  );
-  applyConfig({ translateHost: await relay.listen({ host: "127.0.0.1", port: 0 }) });
+  relay = await startRelayOverFakeEndpoint();
+  endpoint = relay.endpoint;
+  applyConfig({ translateHost: relay.url });
 });
 afterAll(async () => {
   applyConfig({});
   await relay.close();
-  await endpoint.close();
 });
 beforeEach(() => {
   setClock(createFixedClock(T0));

@@ -1,10 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildServer } from "../../server/app.ts";
 import {
   type FakeEndpoint,
-  startFakeEndpoint,
+  startRelayOverFakeEndpoint,
   unusedLoopbackUrl,
 } from "../../server/translate/fakeEndpoint.ts";
 import { createFixedClock, resetClock, setClock } from "../platform/clock.ts";
@@ -18,24 +16,18 @@ import { TRANSLATION_ERROR } from "./translation.ts";
 
 const T0 = 1_766_000_000_000;
 let endpoint: FakeEndpoint;
-let relay: FastifyInstance;
-let relayUrl: string;
+let relay: Awaited<ReturnType<typeof startRelayOverFakeEndpoint>>;
 
 beforeAll(async () => {
-  endpoint = await startFakeEndpoint();
-  relay = await buildServer(
-    { clientDir: "/nonexistent-client-dir" },
-    { translate: { upstreamUrl: endpoint.url } },
-  );
-  relayUrl = await relay.listen({ host: "127.0.0.1", port: 0 });
+  relay = await startRelayOverFakeEndpoint();
+  endpoint = relay.endpoint;
 });
 afterAll(async () => {
   await relay.close();
-  await endpoint.close();
 });
 beforeEach(() => {
   setClock(createFixedClock(T0));
-  applyConfig({ translateHost: relayUrl });
+  applyConfig({ translateHost: relay.url });
 });
 afterEach(() => {
   cleanup();

@@ -1,11 +1,9 @@
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
-import type { FastifyInstance } from "fastify";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { buildServer } from "../../server/app.ts";
 import {
   type FakeEndpoint,
-  startFakeEndpoint,
+  startRelayOverFakeEndpoint,
   unusedLoopbackUrl,
 } from "../../server/translate/fakeEndpoint.ts";
 import { applyConfig } from "../platform/config.ts";
@@ -15,23 +13,17 @@ import { requestTranslation, TRANSLATION_ERROR } from "./translation.ts";
 
 // The hook runs against the companion server's relay, which forwards to a fake endpoint.
 let endpoint: FakeEndpoint;
-let relay: FastifyInstance;
-let relayUrl: string;
+let relay: Awaited<ReturnType<typeof startRelayOverFakeEndpoint>>;
 
 beforeAll(async () => {
-  endpoint = await startFakeEndpoint();
-  relay = await buildServer(
-    { clientDir: "/nonexistent-client-dir" },
-    { translate: { upstreamUrl: endpoint.url, timeoutMs: 2000 } },
-  );
-  relayUrl = await relay.listen({ host: "127.0.0.1", port: 0 });
+  relay = await startRelayOverFakeEndpoint({ timeoutMs: 2000 });
+  endpoint = relay.endpoint;
 });
 afterAll(async () => {
   await relay.close();
-  await endpoint.close();
 });
 
-beforeEach(() => applyConfig({ translateHost: relayUrl }));
+beforeEach(() => applyConfig({ translateHost: relay.url }));
 afterEach(() => {
   cleanup();
   applyConfig({});
