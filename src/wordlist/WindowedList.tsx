@@ -50,7 +50,11 @@ function indexAt(y: number, count: number, firstHeight: number, rowHeight: numbe
   return Math.min(count - 1, 1 + Math.floor((y - firstHeight) / rowHeight));
 }
 
-/** The items to draw for a view from `top`, `height` high; `end` is exclusive. */
+/**
+ * The items to draw for a view from `top`, `height` high; `end` is exclusive. A `top` past the
+ * end (the list just shrank, and the browser has not yet reported the clamped scroll) counts as
+ * the view at the bottom, so the last rows are drawn rather than only the few after it.
+ */
 export function visibleRange(
   top: number,
   height: number,
@@ -60,8 +64,10 @@ export function visibleRange(
   overscan: number,
 ): Range {
   if (count === 0) return { start: 0, end: 0 };
-  const first = indexAt(Math.max(0, top), count, firstHeight, rowHeight);
-  const last = indexAt(Math.max(0, top + height), count, firstHeight, rowHeight);
+  const bottom = offsetOf(count - 1, firstHeight, rowHeight) + rowHeight;
+  top = Math.max(0, Math.min(top, bottom - height));
+  const first = indexAt(top, count, firstHeight, rowHeight);
+  const last = indexAt(top + height, count, firstHeight, rowHeight);
   return { start: Math.max(0, first - overscan), end: Math.min(count, last + overscan + 1) };
 }
 
