@@ -103,9 +103,14 @@ describe("word details: moving between tabs", () => {
     for (let step = 0; step < 6; step += 1) await page.keyboard.press("ArrowRight");
     const forvo = page.getByRole("tab", { name: "Forvo" });
     expect(await forvo.getAttribute("aria-selected")).toBe("true");
-    await expect.poll(async () => (await forvo.boundingBox())?.x ?? -1).toBeGreaterThan(0);
-    const box = await forvo.boundingBox();
-    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(391);
+    // The title is whole inside the 390-wide strip: its left edge past the close button's start
+    // and its right edge inside the window.
+    await expect
+      .poll(async () => {
+        const box = await forvo.boundingBox();
+        return box !== null && box.x > 0 && box.x + box.width <= 391;
+      })
+      .toBe(true);
     await page.keyboard.press("ArrowLeft");
     expect(await page.getByRole("tab", { selected: true }).textContent()).toBe("Google 📷");
   });

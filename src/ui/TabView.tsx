@@ -3,6 +3,7 @@ import {
   type PointerEvent,
   type ReactNode,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -186,12 +187,39 @@ export function TabView({
   );
 }
 
+/** Scrolls a strip of titles by the least amount that shows the title at `index` whole. */
+function showTitle(strip: HTMLElement, index: number) {
+  const title = strip.children[index];
+  if (!(title instanceof HTMLElement)) return;
+  const box = strip.getBoundingClientRect();
+  const left = box.left + strip.clientLeft;
+  const right = left + strip.clientWidth;
+  const at = title.getBoundingClientRect();
+  if (at.left < left) strip.scrollLeft -= Math.ceil(left - at.left);
+  else if (at.right > right) strip.scrollLeft += Math.ceil(at.right - right);
+}
+
 /** The usual strip: a leading control, then the titles with a marker under the current one. */
 export function TabStrip(props: TabBarProps & { leading?: ReactNode; label: string }) {
+  const titles = useRef<HTMLDivElement>(null);
+  const { index } = props;
+  const count = props.routes.length;
+  // The current title stays in view: scrolled before the frame is painted, and again whenever
+  // the titles change size (a late font or emoji glyph widens them after the first layout).
+  useLayoutEffect(() => {
+    const strip = titles.current;
+    if (!strip || count === 0) return;
+    showTitle(strip, index);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => showTitle(strip, index));
+    observer.observe(strip);
+    for (const title of strip.children) observer.observe(title);
+    return () => observer.disconnect();
+  }, [index, count]);
   return (
     <div className="q-tabbar-strip">
       {props.leading}
-      <div className="q-tabbar-titles" role="tablist" aria-label={props.label}>
+      <div ref={titles} className="q-tabbar-titles" role="tablist" aria-label={props.label}>
         {props.routes.map((route, at) => (
           <button
             key={route.key}

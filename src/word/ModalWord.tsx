@@ -63,19 +63,6 @@ export function ModalWord({ web = webBuild }: ModalWordProps) {
     if (shownKey) analytics().setCurrentScreen(shownKey);
   }, [shownKey]);
 
-  // A tab reached by swiping may sit outside the strip's scrolled part: bring its title in.
-  const root = useRef<HTMLElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the shown tab
-  useEffect(() => {
-    const strip = root.current?.querySelector<HTMLElement>(".q-tabbar-titles");
-    const title = strip?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
-    if (!strip || !title) return;
-    const left = title.offsetLeft - strip.offsetLeft;
-    if (left < strip.scrollLeft) strip.scrollLeft = left;
-    else if (left + title.offsetWidth > strip.scrollLeft + strip.clientWidth)
-      strip.scrollLeft = left + title.offsetWidth - strip.clientWidth;
-  }, [index]);
-
   const close = (level?: number) =>
     closeWordDetails(params, level, {
       changeVocabLevel,
@@ -115,11 +102,7 @@ export function ModalWord({ web = webBuild }: ModalWordProps) {
   };
 
   return (
-    <main
-      ref={root}
-      className={`q-word${params.hideSwiping ? " q-word-steel" : ""}`}
-      aria-label={vocab}
-    >
+    <main className={`q-word${params.hideSwiping ? " q-word-steel" : ""}`} aria-label={vocab}>
       <TabView
         routes={tabs}
         index={index}
