@@ -178,7 +178,10 @@ export async function startRelayOverFakeEndpoint(
     endpoint,
     url,
     close: async () => {
-      await relay.close();
+      // A client's keep-alive connection would hold the close for seconds.
+      const closing = relay.close();
+      relay.server.closeAllConnections();
+      await closing;
       await endpoint.close();
     },
   };
