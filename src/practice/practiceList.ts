@@ -1,0 +1,104 @@
+import type { PracticeSetting } from "../store/SettingContext.ts";
+import type { Answer } from "../store/scheduler.ts";
+import type { ListVocabItem, VocabInfo, VocabRecord } from "../store/types.ts";
+
+/** One word of a practice run: a copy of its record plus what the run gave it. */
+export type PracticeItem = ListVocabItem & {
+  /** The word's level when the run was chosen. */
+  practiceLev: VocabRecord["lev"];
+  rememberLev?: Answer;
+  easyLev?: number;
+  nextInterval?: number;
+  returnTime?: string;
+};
+
+export type PracticeChoice = Pick<PracticeSetting, "practiceLev" | "bookmark" | "totalWord">;
+
+export interface NextPracticeRow {
+  vocab: ListVocabItem;
+  label: string;
+}
+
+const HOUR = 3_600_000;
+export const DEFAULT_TOTAL_WORD = 20;
+
+/** A record's info, or null when it has none; unreadable info counts as none. */
+export function readInfo(item: Pick<ListVocabItem, "info">): VocabInfo | null {
+  const text = item.info;
+  if (typeof text !== "string" || text === "") return null;
+  try {
+    const info: unknown = JSON.parse(text);
+    return typeof info === "object" && info !== null && !Array.isArray(info)
+      ? (info as VocabInfo)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The largest run; unset (or unusable) reads as 20. */
+export function totalWordOf(choice: Pick<PracticeChoice, "totalWord">): number {
+  const total = choice.totalWord;
+  return typeof total === "number" && Number.isInteger(total) && total > 0
+    ? total
+    : DEFAULT_TOTAL_WORD;
+}
+
+const LEVELS = [1, 2, 3, 4, 5] as const;
+
+/** The words of the chosen levels (and bookmarked ones only, when asked), in list order. */
+function selectedWords(listVocab: readonly ListVocabItem[], choice: PracticeChoice) {
+  const levels = new Set<unknown>(
+    LEVELS.filter((level) => choice.practiceLev?.[`lev${level}`] === true),
+  );
+  return listVocab.filter(
+    (item) =>
+      levels.has(item.lev) && (choice.bookmark !== true || readInfo(item)?.bookmark === true),
+  );
+}
+
+function reminderTime(info: VocabInfo | null): number | null {
+  if (!info || info.reminderDay === undefined || info.reminderDay === null) return null;
+  return Number(info.reminderDay);
+}
+
+/** The words of the next run, chosen without chance: due words, highest level first. */
+export function buildPracticeList(
+  listVocab: readonly ListVocabItem[],
+  practiceSetting: PracticeChoice,
+  now: number,
+): PracticeItem[] {
+  const due = selectedWords(listVocab, practiceSetting).filter((item) => {
+    const time = reminderTime(readInfo(item));
+    // An unreadable time is not later than now, so such a word is due.
+    return time === null || !(time > now);
+  });
+  // Array sort is stable: words of one level keep the list's order.
+  const ordered = [...due].sort((a, b) => Number(b.lev) - Number(a.lev));
+  return ordered
+    .slice(0, totalWordOf(practiceSetting))
+    .map((item) => ({ ...item, practiceLev: item.lev }));
+}
+
+/** Whole hours to go, the fraction dropped; two or more read "In N hours", less "Soon". */
+export function nextPracticeLabel(reminderDay: number, now: number): string {
+  const hours = Math.trunc((reminderDay - now) / HOUR);
+  return hours > 1 ? `In ${hours} hours` : "Soon";
+}
+
+/** The scheduled words of the selection: the first `totalWord` in list order, soonest first. */
+export function nextPracticeRows(
+  listVocab: readonly ListVocabItem[],
+  practiceSetting: PracticeChoice,
+  now: number,
+): NextPracticeRow[] {
+  const scheduled: { vocab: ListVocabItem; time: number }[] = [];
+  for (const item of selectedWords(listVocab, practiceSetting)) {
+    const time = reminderTime(readInfo(item));
+    if (time !== null) scheduled.push({ vocab: item, time: Number.isNaN(time) ? now : time });
+  }
+  return scheduled
+    .slice(0, totalWordOf(practiceSetting))
+    .sort((a, b) => a.time - b.time)
+    .map(({ vocab, time }) => ({ vocab, label: nextPracticeLabel(time, now) }));
+}
