@@ -3,13 +3,24 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.ts";
+import { defaultAllowedHosts } from "./security/origin.ts";
 import { registerTranslateRelay, type TranslateRelayOptions } from "./translate/relay.ts";
 
+/** A hop count means: believe that many proxies nearest to us. */
+function fastifyTrustProxy(config: Partial<ServerConfig>) {
+  const trust = config.trustProxy ?? false;
+  if (typeof trust !== "number") return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 export async function buildServer(
-  config: Pick<ServerConfig, "clientDir"> & Partial<Pick<ServerConfig, "translateUpstream">>,
+  config: Pick<ServerConfig, "clientDir"> & Partial<Omit<ServerConfig, "clientDir">>,
   options: { logger?: boolean; translate?: TranslateRelayOptions } = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: fastifyTrustProxy(config) });
+  app.decorate("originPolicy", {
+    allowedHosts: config.allowedHosts ?? defaultAllowedHosts(config.host),
+  });
 
   app.get("/healthz", async () => ({ status: "ok" }));
   // Without a configured upstream (as in tests) the relay refuses rather than reach outside.

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { readAllowedHosts } from "./security/origin.ts";
 
 export interface ServerConfig {
   host: string;
@@ -9,6 +10,24 @@ export interface ServerConfig {
   dataDir: string;
   /** Scheme and host of the translate endpoint that `/translate_a/single` relays to. */
   translateUpstream: string;
+  /** Host names the app answers its own pages' calls on (`QUILLORY_ALLOWED_HOSTS`). */
+  allowedHosts?: string[];
+  /** Fastify's `trustProxy`: which reverse proxies' forwarded headers to believe (`TRUST_PROXY`). */
+  trustProxy?: TrustProxySetting;
+}
+
+/** `true`/`false`, a hop count, or addresses and CIDR ranges of trusted proxies. */
+export type TrustProxySetting = boolean | number | string[];
+
+export function readTrustProxy(text: string | undefined): TrustProxySetting {
+  const value = (text ?? "").trim();
+  if (value === "" || value === "false") return false;
+  if (value === "true") return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
 }
 
 export const DEFAULT_TRANSLATE_UPSTREAM = "https://translate.googleapis.com";
@@ -30,5 +49,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     clientDir: path.resolve(root, env.QUILLORY_CLIENT_DIR || "dist/client"),
     dataDir: path.resolve(root, env.QUILLORY_DATA_DIR || "data"),
     translateUpstream: env.QUILLORY_TRANSLATE_UPSTREAM || DEFAULT_TRANSLATE_UPSTREAM,
+    allowedHosts: readAllowedHosts(env.QUILLORY_ALLOWED_HOSTS, env.HOST),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
 }
