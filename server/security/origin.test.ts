@@ -99,7 +99,7 @@ describe("sameOriginOnly over HTTP", () => {
   let close: () => Promise<void>;
 
   beforeAll(async () => {
-    const app = await buildServer({ clientDir: "/nonexistent-client-dir", ...config });
+    const app = await buildServer({ ...config, clientDir: "/nonexistent-client-dir" });
     // A plugin of its own, as each subsystem registers, still sees the server's policy.
     await app.register(async (scope) => {
       scope.post("/change", { preHandler: sameOriginOnly }, async () => ({ ok: true }));
