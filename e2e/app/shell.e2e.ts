@@ -43,6 +43,25 @@ async function shownRoute(page: Page): Promise<string | undefined> {
   });
 }
 
+/**
+ * Presses the browser's Back and resolves once the app has handled the popstate it causes and
+ * drawn the result: after that, a screen that Back moved to would be the shown one.
+ */
+async function pressBackAndSettle(page: Page) {
+  await page.evaluate(() => {
+    const win = window as unknown as { __backHandled?: Promise<void> };
+    win.__backHandled = new Promise<void>((resolve) =>
+      addEventListener(
+        "popstate",
+        () => setTimeout(() => requestAnimationFrame(() => resolve()), 0),
+        { once: true },
+      ),
+    );
+  });
+  await page.goBack();
+  await page.evaluate(() => (window as unknown as { __backHandled?: Promise<void> }).__backHandled);
+}
+
 async function screens(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     (window.__quilloryTest?.analytics ?? []).filter((r) => r.kind === "screen").map((r) => r.name),
@@ -187,8 +206,7 @@ describe("app shell in Chromium", () => {
     await page.getByRole("button", { name: "Practice" }).click();
     await page.evaluate(() => window.__quilloryTest?.navigator?.navigate("SwipingVocab"));
     await shown(page, "SwipingVocab").waitFor();
-    await page.goBack();
-    await page.waitForTimeout(150);
+    await pressBackAndSettle(page);
     expect(await shownRoute(page)).toBe("SwipingVocab");
     // The app is still in charge of Back, and the page has not been left.
     expect(page.url().startsWith(baseUrl)).toBe(true);
@@ -212,8 +230,7 @@ describe("app shell in Chromium", () => {
     );
     const alert = page.getByRole("alertdialog", { name: "dog" });
     await alert.waitFor();
-    await page.goBack();
-    await page.waitForTimeout(150);
+    await pressBackAndSettle(page);
     expect(await shownRoute(page)).toBe("ModalWord");
     expect(await alert.isVisible()).toBe(true);
     await alert.getByRole("button", { name: "Cancel" }).click();

@@ -337,8 +337,12 @@ describe("page interaction", () => {
     const select = (page: Page, length: number) =>
       page.evaluate(async (n) => {
         const node = document.querySelector("#s")?.firstChild as Text;
+        // The page script's listener came first, so the popup is up to date once this one runs.
+        const changed = new Promise((resolve) =>
+          document.addEventListener("selectionchange", resolve, { once: true }),
+        );
         getSelection()?.setBaseAndExtent(node, 0, node, n);
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await changed;
       }, length);
 
     it.each([
@@ -416,8 +420,11 @@ describe("page interaction", () => {
       const open = await openPage(browser, { html: html(`<p id="s">${long}</p>`) });
       await select(open.page, 5);
       await open.page.evaluate(async () => {
+        const changed = new Promise((resolve) =>
+          document.addEventListener("selectionchange", resolve, { once: true }),
+        );
         getSelection()?.removeAllRanges();
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await changed;
       });
       expect(await popupShown(open.page)).toBe(false);
       expect(await open.page.textContent(".selectModal_SelectText")).toBe("");
@@ -434,7 +441,8 @@ describe("page interaction", () => {
       // dispatched in one task, 10 ms apart by the clock, so no timer can end it early.
       const open = await openPage(browser, {
         html: tall,
-        before: "window.scrollTo(0, 20); new Promise((resolve) => setTimeout(resolve, 100))",
+        before:
+          "new Promise((resolve) => { addEventListener('scroll', resolve, { once: true }); window.scrollTo(0, 20); })",
       });
       const burst = async () => {
         await open.page.evaluate(async () => {
@@ -445,6 +453,7 @@ describe("page interaction", () => {
               // wait in the same task
             }
           }
+          // Outlasts the script's 30 ms quiet window: both timers run in the page, this one last.
           await new Promise((resolve) => setTimeout(resolve, 100));
         });
         return (await open.messages()).map((m) => JSON.parse(m));
@@ -457,7 +466,8 @@ describe("page interaction", () => {
       // Each scroll is reported before the next, which comes after the 30 ms wait has ended.
       await open.page.evaluate(() => window.scrollTo(0, 1000));
       await open.waitForMessages(3);
-      await open.page.waitForTimeout(100);
+      // The quiet window started with that report; a page timer set after it ends after it.
+      await open.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
       await open.page.evaluate(() => window.scrollTo(0, 400));
       await open.waitForMessages(4);
       expect((await open.messages()).slice(2).map((m) => JSON.parse(m))).toEqual([

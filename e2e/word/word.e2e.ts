@@ -185,6 +185,7 @@ describe("word details: levels", () => {
     await page.getByText("spruce, fir,").waitFor();
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await shown(page, "Browser").waitFor();
+    // Nothing may be written: a write would follow the close at once, so a short wait shows it.
     await page.waitForTimeout(150);
     expect(await storedWords(page)).toEqual([]);
   });
@@ -241,6 +242,8 @@ describe("word details: sentences", () => {
       .toBe("Musta koira.");
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await openWord(page, { vocab: "koira", lev: 2, clickSentenceCheck: "Musta koira." });
+    await page.getByText("Musta koira.").first().waitFor();
+    // A second filing would be written as the screen opens; a short wait lets it land if it comes.
     await page.waitForTimeout(200);
     const stored = await entriesOf(page, "koira");
     expect(stored.filter((entry) => entry.sentence === "Musta koira.")).toHaveLength(1);

@@ -85,6 +85,7 @@ describe("ReminderChooser", () => {
     const { setVisible, handleRefresh, storedInfo } = setup({}, [word(null)]);
     fireEvent.click(screen.getByRole("button", { name }));
     expect(setVisible).toHaveBeenCalledWith(false);
+    // Nothing may be stored: the read queues behind any write started, the wait covers a late one.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(handleRefresh).not.toHaveBeenCalled();
     expect(await storedInfo()).toBeNull();
@@ -94,6 +95,7 @@ describe("ReminderChooser", () => {
     const { setVisible, handleRefresh } = setup(undefined, []);
     fireEvent.click(screen.getByText("Easy"));
     expect(setVisible).toHaveBeenCalledWith(false);
+    // A refresh would follow the store's answer at once; a short wait gives it the chance.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(handleRefresh).not.toHaveBeenCalled();
   });

@@ -163,6 +163,7 @@ describe("OverlayVocabulary", () => {
     fireEvent.click(edit);
     fireEvent.click(edit);
     await vi.waitFor(() => expect(goBack).toHaveBeenCalled());
+    // A second rename, if the second press started one, would finish just after the first.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(alertQueue.get()).toEqual([]);

@@ -150,6 +150,7 @@ describe("SentenceTab filing", () => {
     fireEvent.change(screen.getByRole("textbox"), { target: { value: "Muistiinpano" } });
     fireEvent.click(screen.getByRole("button", { name: "Add Sentence/ Note" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    // Nothing may be stored: the read queues behind any write started, the wait covers a late one.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await stored()).toBeNull();
     expect(shownTexts()).toEqual(["Iso koira."]);
@@ -186,6 +187,7 @@ describe("SentenceTab speech and translation", () => {
   it("the web build asks for no translation", async () => {
     show({ records: [word(2, entries("Koira."))], web: true });
     await screen.findByText("Koira.");
+    // A request, if one went out, would have reached the endpoint by now.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(endpoint.requests).toEqual([]);
   });

@@ -120,6 +120,7 @@ describe("TranslatePopup", () => {
     const { store, setOverlaySetting } = show(line);
     fireEvent.click(screen.getByRole("button", { name }));
     expect(setOverlaySetting).toHaveBeenCalledWith(false);
+    // The read below queues behind any write already started; the wait covers a late one.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await store.fetchSentence("kuusi")).toBeNull();
   });

@@ -71,6 +71,7 @@ describe("requestTranslation", () => {
   it("asks nothing while off or for an empty text, and asks each time switched on", async () => {
     const { result, rerender } = renderHolder("kuusi", false);
     rerender({ text: "", on: true });
+    // Nothing to wait for: a request, if one went out, would have reached the endpoint by now.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(result.current).toEqual({});
     expect(endpoint.requests).toEqual([]);
@@ -93,6 +94,7 @@ describe("requestTranslation", () => {
     endpoint.behaviour = behaviour;
     const { result } = renderHolder("kuusi", true);
     await waitFor(() => expect(result.current).toEqual({ error: TRANSLATION_ERROR }));
+    // A retry would follow the error at once; a short wait gives it the chance to show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(endpoint.requests).toHaveLength(1);
   });
@@ -111,6 +113,7 @@ describe("requestTranslation", () => {
     expect(result.current).toEqual({});
     await waitFor(() => expect(result.current.meaning).toBe("en:nopea"));
     release();
+    // The late answer is dropped, so there is no change to wait for: give it time to arrive.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(result.current.meaning).toBe("en:nopea");
   });
