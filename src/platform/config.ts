@@ -29,6 +29,14 @@ export interface AppConfig {
   translateHost: string;
   /** Pages whose host name contains this domain (the default search engine's) stay unmarked. */
   searchPageDomain: string;
+  /** Search pages of the browser's engines, each taking the text as query key "q". */
+  googleSearchUrl: string;
+  duckduckgoSearchUrl: string;
+  bingSearchUrl: string;
+  /** The browser's start-page button opens this short link followed by the learnt language. */
+  startPagePrefix: string;
+  /** The outside colour-picker page of the colour settings. */
+  colorPickerUrl: string;
 }
 
 export const defaultConfig: AppConfig = {
@@ -48,6 +56,11 @@ export const defaultConfig: AppConfig = {
   forvoHost: "https://forvo.com",
   translateHost: "",
   searchPageDomain: "google.com",
+  googleSearchUrl: "https://www.google.com/search",
+  duckduckgoSearchUrl: "https://duckduckgo.com/",
+  bingSearchUrl: "https://www.bing.com/search",
+  startPagePrefix: "https://quillory.app/wikipedia/",
+  colorPickerUrl: "https://quillory.app/color-picker",
 };
 
 let current: AppConfig = { ...defaultConfig };
