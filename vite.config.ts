@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { starterListsPlugin } from "./scripts/starter/vitePlugin.ts";
 import { pageScriptPlugin } from "./src/browser/page/vitePlugin.ts";
 
 export default defineConfig({
@@ -8,6 +9,8 @@ export default defineConfig({
     react(),
     // The script injected into every page of the Browser tab, bundled into one text constant.
     pageScriptPlugin(),
+    // The starter vocabularies, derived from the word-frequency packages at build time.
+    starterListsPlugin(),
     // Installable app: manifest plus a service worker that keeps the app shell for offline starts.
     VitePWA({
       registerType: "autoUpdate",
