@@ -180,6 +180,17 @@ describe("word list in Chromium", () => {
     });
   });
 
+  it("lets a newcomer add a first word from the introduction", async () => {
+    const page = await open([]);
+    await page.getByTestId("wordlist-intro").waitFor();
+    await page.getByRole("button", { name: "Add your first word" }).click();
+    const dialog = page.getByRole("dialog", { name: "New Vocabulary" });
+    await dialog.waitFor();
+    await page.keyboard.type("Koira");
+    await dialog.getByRole("button", { name: "Add Vocabulary" }).click();
+    await expect.poll(() => bands(page)).toEqual(["koira"]);
+  });
+
   it("introduces an empty list and leads to the Browser tab", async () => {
     const page = await open([]);
     const intro = page.getByTestId("wordlist-intro");

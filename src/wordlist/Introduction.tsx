@@ -4,6 +4,7 @@ import {
   mdiNumeric2Box,
   mdiNumeric3Box,
   mdiPlayCircleOutline,
+  mdiPlaylistPlus,
   mdiSearchWeb,
 } from "@mdi/js";
 import { useId } from "react";
@@ -19,8 +20,13 @@ const LINES = [
   { icon: mdiCheckBold, color: "black", text: "✓. Word Known" },
 ];
 
-/** What an empty word list shows: how the levels work, and the way to the browser. */
-export function Introduction() {
+export interface IntroductionProps {
+  /** Opens the add-word overlay: a newcomer's first word need not come from a page. */
+  onAddWord: () => void;
+}
+
+/** What an empty word list shows: how the levels work, a first word, and the way to the browser. */
+export function Introduction({ onAddWord }: IntroductionProps) {
   const navigation = useNavigation();
   const textId = useId();
   const hasBrowser = useNavigator().model.tabs.some((tab) => tab.name === "BrowserTab");
@@ -38,6 +44,10 @@ export function Introduction() {
         </ul>
       </section>
       <div className="q-wordlist-intro-actions">
+        <button type="button" className="q-button q-wordlist-intro-button" onClick={onAddWord}>
+          <Icon path={mdiPlaylistPlus} size={22} />
+          Add your first word
+        </button>
         <button
           type="button"
           className="q-button q-wordlist-intro-button"

@@ -105,11 +105,13 @@ describe("word list", () => {
     await waitFor(() => expect(bands()).toEqual(["chat"]));
     fireEvent.change(search, { target: { value: "zzz" } });
     await waitFor(() => expect(count()).toBe("0"));
-    // Every word hidden is not an empty list: no introduction.
+    // Every word hidden is not an empty list: no introduction, but a plain word on why.
     expect(screen.queryByTestId("wordlist-intro")).toBeNull();
+    expect(screen.getByRole("status").textContent).toBe('No word matches "zzz"');
     fireEvent.click(screen.getByRole("button", { name: "Clear search" }));
     expect(services.setting.getState().filterSetting.searchWord).toBe("");
     await waitFor(() => expect(count()).toBe("3"));
+    expect(screen.queryByText(/No word matches/)).toBeNull();
   });
 
   it("selects the whole search text when the field is focused", async () => {

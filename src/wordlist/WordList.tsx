@@ -110,20 +110,27 @@ export function WordList() {
     [navigation],
   );
 
+  const overlay = (
+    <AddWordOverlay open={adding} onClose={() => setAdding(false)} searchWord={searchWord} />
+  );
+
   if (listVocab.length === 0) {
     return (
       <main className="q-wordlist">
-        <Introduction />
+        <Introduction onAddWord={() => setAdding(true)} />
+        {overlay}
       </main>
     );
   }
+
+  const shownCount = wordCount(rows);
 
   return (
     <main className="q-wordlist">
       <header className="q-wordlist-top">
         <SearchField value={searchWord} onChange={setSearchWord} />
         <span className="q-wordlist-count" data-testid="word-count" title="Words shown">
-          <Badge>{wordCount(rows)}</Badge>
+          <Badge>{shownCount}</Badge>
           <span className="q-visually-hidden"> words shown</span>
         </span>
         <HelpLink link={config().wordListHelpUrl} color="#ebebeb" label="Help: word list" />
@@ -136,6 +143,13 @@ export function WordList() {
           onFilterLev={setFilterLev}
           onFilterBookmark={setFilterBookmark}
         />
+        {shownCount === 0 ? (
+          <p className="q-wordlist-none" role="status">
+            {shownSearch.trim() === ""
+              ? "No word matches these filters"
+              : `No word matches "${shownSearch}"`}
+          </p>
+        ) : null}
         <WindowedList
           className="q-wordlist-rows"
           label="Words"
@@ -160,7 +174,7 @@ export function WordList() {
           <Icon path={mdiPlaylistPlus} size={30} color="steelblue" />
         </button>
       </div>
-      <AddWordOverlay open={adding} onClose={() => setAdding(false)} searchWord={searchWord} />
+      {overlay}
     </main>
   );
 }
