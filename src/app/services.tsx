@@ -38,7 +38,7 @@ export function createAppServices(options: AppServicesOptions = {}): AppServices
     setting: SettingContext.create({ kv }),
     vocab: VocabContext.create({ store }),
     content: ContentContext.create({}),
-    auth: AuthContext.create({}),
+    auth: AuthContext.create({ kv }),
   };
 }
 
