@@ -14,6 +14,7 @@ import { Icon } from "../ui/Icon.tsx";
 import type { Level } from "./closeWord.ts";
 import { SpeechButton } from "./SpeechButton.tsx";
 import { relativeTime, toggleEntryBookmark, withoutEntry } from "./sentenceList.ts";
+import { TranslationNotice } from "./TranslationView.tsx";
 import { requestTranslation } from "./translation.ts";
 import "./word.css";
 
@@ -133,8 +134,13 @@ export function SentenceItem(props: SentenceItemProps) {
           </div>
         ) : null}
       </div>
-      {expanded && (translation.error || translation.meaning) ? (
-        <p className="q-sentence-meaning">{translation.error || translation.meaning}</p>
+      {expanded && (translation.error || translation.loading) ? (
+        <TranslationNotice result={translation} />
+      ) : null}
+      {expanded && translation.meaning ? (
+        <p className="q-sentence-meaning" dir="auto">
+          {translation.meaning}
+        </p>
       ) : null}
       {expanded && hasLevel ? (
         <div className="q-sentence-actions">

@@ -12,7 +12,7 @@ import { createLocalStore } from "../store/localStore.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { TranslatePopup, type VocabClick } from "./TranslatePopup.tsx";
-import { TRANSLATION_ERROR } from "./translation.ts";
+import { TRANSLATION_OFFLINE } from "./translation.ts";
 
 const T0 = 1_766_000_000_000;
 let endpoint: FakeEndpoint;
@@ -96,7 +96,8 @@ describe("TranslatePopup", () => {
     async (label, lev) => {
       applyConfig({ translateHost: await unusedLoopbackUrl() });
       const { store, setOverlaySetting } = show(line);
-      await waitFor(() => expect(screen.getByText(TRANSLATION_ERROR.trim())).toBeTruthy());
+      await waitFor(() => expect(screen.getByText(TRANSLATION_OFFLINE)).toBeTruthy());
+      expect(screen.getByRole("button", { name: "Retry" })).toBeTruthy();
       fireEvent.click(buttonOf(label));
       expect(setOverlaySetting).toHaveBeenCalledWith(false);
       await waitFor(async () => expect(await store.fetchSentence("kuusi")).not.toBeNull());

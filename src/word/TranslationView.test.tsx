@@ -24,11 +24,21 @@ describe("TranslationView", () => {
       { meaning: "Hello", pronounce: "Privet" },
       "Hello/Privet/",
     ],
+    ["a live line while waiting", { loading: true }, "Translating…"],
     ["nothing for an empty result", {}, ""],
     ["nothing for a result with only a language", { lang: "fi" }, ""],
   ])("shows %s", (_name, result, text) => {
     const { container } = render(<TranslationView showTranslate={result} expanded={false} />);
     expect(container.textContent).toBe(text);
+  });
+
+  it("offers Retry with an error that can be asked again", () => {
+    let asked = 0;
+    const failed: TranslationResult = { error: TRANSLATION_ERROR, retry: () => (asked += 1) };
+    render(<TranslationView showTranslate={failed} expanded={false} />);
+    expect(screen.getByRole("alert").textContent).toBe(`${TRANSLATION_ERROR}Retry`);
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(asked).toBe(1);
   });
 
   it("shows the dictionary entries under a title that toggles them", () => {

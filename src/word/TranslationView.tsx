@@ -25,21 +25,51 @@ function Chevron({ up }: { up: boolean }) {
   );
 }
 
+/**
+ * The waiting and the failure of a translation, or null when it has neither: a live "Translating"
+ * line while the request is on its way, and the error with "Retry" when it failed.
+ */
+export function TranslationNotice({ result }: { result: TranslationResult }) {
+  if (result.loading) {
+    return (
+      <div role="status" className="q-translation-wait" style={box}>
+        <span className="q-spinner" aria-hidden="true" />
+        Translating…
+      </div>
+    );
+  }
+  if (!result.error) return null;
+  const { retry } = result;
+  return (
+    <div
+      role="alert"
+      className="q-translation-error"
+      style={{ ...box, borderLeft: "4px solid #d32f2f" }}
+    >
+      <span>{result.error}</span>
+      {retry ? (
+        <button
+          type="button"
+          className="q-button q-button-plain q-translation-retry"
+          onClick={retry}
+        >
+          Retry
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
 /** Shows a translation: the error, the meaning alone, or the meaning over its dictionary entries. */
 export function TranslationView({ showTranslate, expanded }: TranslationViewProps) {
   const [open, setOpen] = useState(expanded);
   useEffect(() => setOpen(expanded), [expanded]);
 
-  const { error, meaning, pronounce, more } = showTranslate;
+  const { meaning, pronounce, more } = showTranslate;
   const slashed = pronounce ? `/${pronounce}/` : null;
 
-  if (error) {
-    return (
-      <div role="alert" style={{ ...box, borderLeft: "4px solid #d32f2f" }}>
-        {error}
-      </div>
-    );
-  }
+  if (showTranslate.error || showTranslate.loading)
+    return <TranslationNotice result={showTranslate} />;
   if (!meaning) return null;
   if (!more) {
     return (

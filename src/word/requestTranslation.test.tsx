@@ -9,7 +9,7 @@ import {
 import { applyConfig } from "../platform/config.ts";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
 import { SettingContext } from "../store/SettingContext.ts";
-import { requestTranslation, TRANSLATION_ERROR } from "./translation.ts";
+import { requestTranslation, TRANSLATION_ERROR, TRANSLATION_OFFLINE } from "./translation.ts";
 
 // The hook runs against the companion server's relay, which forwards to a fake endpoint.
 let endpoint: FakeEndpoint;
@@ -46,9 +46,9 @@ function renderHolder(text: string, on: boolean, kv = createMemoryKeyValueStore(
 const asked = () => endpoint.requests.map((url) => new URL(url, "http://x").searchParams);
 
 describe("requestTranslation", () => {
-  it("is empty while asking, then holds the read answer", async () => {
+  it("is loading while asking, then holds the read answer", async () => {
     const { result } = renderHolder("kuusi", true);
-    expect(result.current).toEqual({});
+    expect(result.current).toEqual({ loading: true });
     await waitFor(() => expect(result.current.meaning).toBe("six"));
     expect(result.current).toEqual({
       meaning: "six",
@@ -80,29 +80,41 @@ describe("requestTranslation", () => {
     rerender({ text: "kuusi", on: false });
     expect(result.current).toEqual({});
     expect(endpoint.requests).toHaveLength(1);
-    // Back on: empty again until the new answer, not the old one.
+    // Back on: loading again until the new answer, not the old one.
     rerender({ text: "kuusi", on: true });
-    expect(result.current).toEqual({});
+    expect(result.current).toEqual({ loading: true });
     await waitFor(() => expect(result.current.meaning).toBe("six"));
     expect(endpoint.requests).toHaveLength(2);
   });
 
   it.each([
-    ["the endpoint refuses with 429 and an HTML page", "refuse"],
-    ["the endpoint answers an HTML page", "html"],
-  ] as const)("shows the error text when %s, without retrying", async (_name, behaviour) => {
+    ["the endpoint refuses with 429 and an HTML page", "refuse", TRANSLATION_ERROR],
+    ["the endpoint answers an HTML page", "html", TRANSLATION_OFFLINE],
+  ] as const)("says so when %s, without retrying", async (_name, behaviour, text) => {
     endpoint.behaviour = behaviour;
     const { result } = renderHolder("kuusi", true);
-    await waitFor(() => expect(result.current).toEqual({ error: TRANSLATION_ERROR }));
+    await waitFor(() => expect(result.current.error).toBe(text));
     // A retry would follow the error at once; a short wait gives it the chance to show.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(endpoint.requests).toHaveLength(1);
   });
 
-  it("shows the error text with no connection", async () => {
+  it("says there is no connection when nothing listens", async () => {
     applyConfig({ translateHost: await unusedLoopbackUrl() });
     const { result } = renderHolder("kuusi", true);
-    await waitFor(() => expect(result.current).toEqual({ error: TRANSLATION_ERROR }));
+    await waitFor(() => expect(result.current.error).toBe(TRANSLATION_OFFLINE));
+    expect(Object.keys(result.current).sort()).toEqual(["error", "retry"]);
+  });
+
+  it("asks again on Retry and then holds the answer", async () => {
+    endpoint.behaviour = "refuse";
+    const { result } = renderHolder("kuusi", true);
+    await waitFor(() => expect(result.current.error).toBe(TRANSLATION_ERROR));
+    endpoint.behaviour = "answer";
+    act(() => result.current.retry?.());
+    expect(result.current).toEqual({ loading: true });
+    await waitFor(() => expect(result.current.meaning).toBe("six"));
+    expect(endpoint.requests).toHaveLength(2);
   });
 
   it("drops an answer that arrives after the text changed", async () => {
@@ -110,7 +122,7 @@ describe("requestTranslation", () => {
     const { result, rerender } = renderHolder("hidas", true);
     await waitFor(() => expect(endpoint.requests).toHaveLength(1));
     rerender({ text: "nopea", on: true });
-    expect(result.current).toEqual({});
+    expect(result.current).toEqual({ loading: true });
     await waitFor(() => expect(result.current.meaning).toBe("en:nopea"));
     release();
     // The late answer is dropped, so there is no change to wait for: give it time to arrive.
@@ -137,7 +149,7 @@ describe("requestTranslation", () => {
     const { result, settings } = renderHolder("koira", true);
     await waitFor(() => expect(result.current.meaning).toBe("en:koira"));
     act(() => settings.actions.setLanguage({ detectLanguage: "fi", myLanguage: "de" }));
-    expect(result.current).toEqual({});
+    expect(result.current).toEqual({ loading: true });
     await waitFor(() => expect(result.current.meaning).toBe("de:koira"));
     expect(asked().map((query) => [query.get("tl"), query.get("hl")])).toEqual([
       ["en", "en"],

@@ -102,6 +102,11 @@ describe("readTranslationAnswer", () => {
       [[["a", "b"]], [["noun", null]], null],
       { meaning: "a", more: [{ type: "noun", typeMeaning: "" }] },
     ],
+    [
+      "meanings that are not texts are left out",
+      [[["a", "b"]], [["noun", [1, { x: 1 }, "one"]]], null],
+      { meaning: "a", more: [{ type: "noun", typeMeaning: "one, " }] },
+    ],
     ["an empty array", [], {}],
     ["not an array", { error: "nope" }, {}],
     ["a text", "<html>", {}],

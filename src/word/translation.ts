@@ -20,11 +20,27 @@ export interface TranslationResult {
   lang?: string;
   /** Set alone when the request failed. */
   error?: string;
+  /** Set alone while the request is on its way. */
+  loading?: boolean;
+  /** With `error`: asks again for the same inputs. */
+  retry?: () => void;
 }
 
+/** Shown when the service refuses: too many requests in a short time. */
 export const TRANSLATION_ERROR = " React the translate limit, the block will expire shortly";
+/** Shown for every other failure: no network, the service down or answering nonsense. */
+export const TRANSLATION_OFFLINE = "No connection to the translation service";
+
+/** A failed request, carrying the text the learner is shown for it. */
+export class TranslationFailure extends Error {}
+
+/** The relay's refusal (503) and its own rate limit (429) are the service saying "not now". */
+function failureText(status: number): string {
+  return status === 503 || status === 429 ? TRANSLATION_ERROR : TRANSLATION_OFFLINE;
+}
 
 const EMPTY: TranslationResult = Object.freeze({}) as TranslationResult;
+const LOADING: TranslationResult = Object.freeze({ loading: true }) as TranslationResult;
 
 /**
  * The endpoint's request address. The text is encoded as a query component, so "&", "#", "+",
@@ -66,20 +82,35 @@ export function readTranslationAnswer(answer: unknown): TranslationResult {
   if (isArray(dictionary)) {
     result.more = dictionary.filter(isArray).map((entry) => ({
       type: typeof entry[0] === "string" ? entry[0] : "",
-      typeMeaning: isArray(entry[1]) ? entry[1].map((meaning) => `${meaning}, `).join("") : "",
+      // Only texts are meanings: anything else in the list would read as "[object Object]".
+      typeMeaning: isArray(entry[1])
+        ? entry[1]
+            .filter((meaning) => typeof meaning === "string")
+            .map((meaning) => `${meaning}, `)
+            .join("")
+        : "",
     }));
   }
   if (typeof answer[2] === "string") result.lang = answer[2];
   return result;
 }
 
-/** One request; rejects on no connection or an error status. A body that is not JSON reads as empty. */
+/**
+ * One request; rejects with a `TranslationFailure` on no connection or an error status. A body
+ * that is not JSON reads as empty.
+ */
 export async function fetchTranslation(
   url: string,
   signal?: AbortSignal,
 ): Promise<TranslationResult> {
-  const response = await fetch(url, signal ? { signal } : {});
-  if (!response.ok) throw new Error(`translation answered ${response.status}`);
+  let response: Response;
+  try {
+    response = await fetch(url, signal ? { signal } : {});
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    throw new TranslationFailure(TRANSLATION_OFFLINE);
+  }
+  if (!response.ok) throw new TranslationFailure(failureText(response.status));
   const text = await response.text();
   let answer: unknown;
   try {
@@ -96,8 +127,9 @@ interface Held {
 }
 
 /**
- * The holder with its languages given: empty on every change of its inputs, then the answer or
- * the error. An answer for inputs that have since changed is dropped; nothing is retried.
+ * The holder with its languages given: loading on every change of its inputs (empty when it
+ * asks nothing), then the answer or the error. An answer for inputs that have since changed is
+ * dropped; nothing is retried but by the learner, through the error's `retry`.
  */
 export function useTranslationHolder(
   text: string,
@@ -106,30 +138,37 @@ export function useTranslationHolder(
   target: string,
   host: string = config().translateHost,
 ): TranslationResult {
-  const key = JSON.stringify([text, on, source, target, host]);
-  const [held, setHeld] = useState<Held>({ key, result: EMPTY });
+  // A retry is a new attempt at the same inputs: part of the key, so a late answer of the
+  // attempt before it is dropped like any other.
+  const [attempt, setAttempt] = useState(0);
+  const asks = on && text !== "";
+  const key = JSON.stringify([text, on, source, target, host, attempt]);
+  const waiting: TranslationResult = asks ? LOADING : EMPTY;
+  const [held, setHeld] = useState<Held>({ key, result: waiting });
   // Any change of the inputs empties the result at once, even back to inputs asked before.
-  if (held.key !== key) setHeld({ key, result: EMPTY });
+  if (held.key !== key) setHeld({ key, result: waiting });
 
   useEffect(() => {
-    if (!on || text === "") return;
+    if (!asks) return;
     const controller = new AbortController();
     let current = true;
+    const retry = () => setAttempt((was) => was + 1);
     fetchTranslation(buildTranslationUrl(host, text, source, target), controller.signal).then(
       (result) => {
         if (current) setHeld({ key, result });
       },
-      () => {
-        if (current) setHeld({ key, result: { error: TRANSLATION_ERROR } });
+      (error: unknown) => {
+        const shown = error instanceof TranslationFailure ? error.message : TRANSLATION_OFFLINE;
+        if (current) setHeld({ key, result: { error: shown, retry } });
       },
     );
     return () => {
       current = false;
       controller.abort();
     };
-  }, [key, text, on, source, target, host]);
+  }, [key, asks, text, source, target, host]);
 
-  return held.key === key ? held.result : EMPTY;
+  return held.key === key ? held.result : waiting;
 }
 
 /**
