@@ -20,7 +20,9 @@ export type Behaviour =
   /** A body far over any cap, streamed without a length. */
   | "flood"
   /** A redirect to a block page. */
-  | "redirect";
+  | "redirect"
+  /** 200 with JSON arrays nested far deeper than any real answer. */
+  | "deep";
 
 export interface FakeEndpoint {
   /** Scheme, host and port, to be used as the upstream's base. */
@@ -29,6 +31,8 @@ export interface FakeEndpoint {
   requests: string[];
   /** Every request's headers, in arrival order. */
   headers: IncomingMessage["headers"][];
+  /** Requests whose connection closed before their answer was complete. */
+  dropped: string[];
   behaviour: Behaviour;
   /** Holds back the answer for this text until the returned function is called. */
   hold(text: string): () => void;
@@ -86,6 +90,7 @@ export async function startFakeEndpoint(): Promise<FakeEndpoint> {
     url: "",
     requests: [],
     headers: [],
+    dropped: [],
     behaviour: "answer",
     hold(text) {
       let release!: () => void;
@@ -103,6 +108,9 @@ export async function startFakeEndpoint(): Promise<FakeEndpoint> {
   async function handle(request: IncomingMessage, response: ServerResponse) {
     endpoint.requests.push(request.url ?? "");
     endpoint.headers.push(request.headers);
+    response.once("close", () => {
+      if (!response.writableFinished) endpoint.dropped.push(request.url ?? "");
+    });
     const url = new URL(request.url ?? "/", "http://fake.invalid");
     if (url.pathname !== "/translate_a/single") {
       response.writeHead(404, { "content-type": "text/html" }).end("<h1>Not Found</h1>");
@@ -134,6 +142,11 @@ export async function startFakeEndpoint(): Promise<FakeEndpoint> {
         response.end();
         return;
       }
+      case "deep":
+        response
+          .writeHead(200, { "content-type": "application/json" })
+          .end(`${"[".repeat(30_000)}${"]".repeat(30_000)}`);
+        return;
       case "redirect":
         response.writeHead(302, { location: "/sorry/index" }).end();
         return;
@@ -171,7 +184,8 @@ export async function startRelayOverFakeEndpoint(
   const endpoint = await startFakeEndpoint();
   const relay = await buildServer(
     { clientDir: "/nonexistent-client-dir" },
-    { translate: { ...translate, upstreamUrl: endpoint.url } },
+    // Node's fetch in the component tests sends no Origin; a real page does.
+    { translate: { ...translate, upstreamUrl: endpoint.url, anyCaller: true } },
   );
   const url = await relay.listen({ host: "127.0.0.1", port: 0 });
   return {
