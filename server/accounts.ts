@@ -1,0 +1,171 @@
+import path from "node:path";
+import type { FastifyError, FastifyInstance } from "fastify";
+import { type AccountLimits, type AccountsContext, sendError } from "./auth/context.ts";
+import type { OidcSettings } from "./auth/oidc.ts";
+import { registerAuthRoutes } from "./auth/routes.ts";
+import { registerBackupRoutes } from "./backup/routes.ts";
+import { openDatabase } from "./db/database.ts";
+import { AccountStore } from "./db/store.ts";
+import { createMailer, DEFAULT_MAIL_FROM, type Mailer } from "./mail/mailer.ts";
+import { registerSheetRoutes } from "./sheets/routes.ts";
+import { createRateLimiter, type RateLimitOptions } from "./translate/rateLimit.ts";
+
+/** Settings of accounts, backups, sheets and mail; every one has a default. */
+export interface AccountsConfig {
+  /** PostgreSQL connection URL (`DATABASE_URL`); without it SQLite under the data folder. */
+  databaseUrl?: string;
+  /** nodemailer SMTP URL (`SMTP_URL`); without it mail goes to `<dataDir>/outbox/`. */
+  smtpUrl?: string;
+  /** Sender of every mail (`MAIL_FROM`). */
+  mailFrom?: string;
+  /** Days an export sheet is kept (`SHEET_EXPIRY_DAYS`, default 7). */
+  sheetExpiryDays?: number;
+  /** Largest body of a request carrying rows, bytes (`QUILLORY_SHEET_BODY_LIMIT`, default 16 MiB). */
+  sheetBodyLimit?: number;
+  /** Most rows in one sheet (`QUILLORY_SHEET_MAX_ROWS`, default 50,000). */
+  sheetMaxRows?: number;
+  /** Most characters in one cell (`QUILLORY_SHEET_MAX_CELL_CHARS`, default 200,000). */
+  sheetMaxCellChars?: number;
+  /** Days a sign-in lasts (`QUILLORY_SESSION_DAYS`, default 30). */
+  sessionDays?: number;
+  /** OpenID Connect (`OIDC_ISSUER`, `OIDC_CLIENT_ID`, `OIDC_CLIENT_SECRET`, `OIDC_NAME`). */
+  oidc?: OidcSettings;
+}
+
+export const ACCOUNT_DEFAULTS = {
+  sheetExpiryDays: 7,
+  // 10,000 words with their sentences come to about 7 MB of rows.
+  sheetBodyLimit: 16 * 1024 * 1024,
+  sheetMaxRows: 50_000,
+  sheetMaxCellChars: 200_000,
+  sessionDays: 30,
+  rateLimits: {
+    signIn: { burst: 20, perMinute: 10 },
+    mailPerAddress: { burst: 5, perMinute: 0.1 },
+    sheets: { burst: 30, perMinute: 30 },
+  },
+} as const;
+
+function readPositive(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number, got "${text}"`);
+  }
+  return value;
+}
+
+export function readAccountsConfig(env: NodeJS.ProcessEnv = process.env): AccountsConfig {
+  const config: AccountsConfig = {};
+  if (env.DATABASE_URL) config.databaseUrl = env.DATABASE_URL;
+  if (env.SMTP_URL) config.smtpUrl = env.SMTP_URL;
+  if (env.MAIL_FROM) config.mailFrom = env.MAIL_FROM;
+  const numbers = {
+    sheetExpiryDays: "SHEET_EXPIRY_DAYS",
+    sheetBodyLimit: "QUILLORY_SHEET_BODY_LIMIT",
+    sheetMaxRows: "QUILLORY_SHEET_MAX_ROWS",
+    sheetMaxCellChars: "QUILLORY_SHEET_MAX_CELL_CHARS",
+    sessionDays: "QUILLORY_SESSION_DAYS",
+  } as const;
+  for (const [field, name] of Object.entries(numbers)) {
+    const value = readPositive(env, name);
+    if (value !== undefined) config[field as keyof typeof numbers] = value;
+  }
+  const { OIDC_ISSUER, OIDC_CLIENT_ID, OIDC_CLIENT_SECRET, OIDC_NAME } = env;
+  if (OIDC_ISSUER || OIDC_CLIENT_ID || OIDC_CLIENT_SECRET) {
+    if (!OIDC_ISSUER || !OIDC_CLIENT_ID || !OIDC_CLIENT_SECRET) {
+      throw new Error(
+        "OpenID Connect needs all of OIDC_ISSUER, OIDC_CLIENT_ID and OIDC_CLIENT_SECRET",
+      );
+    }
+    config.oidc = {
+      issuer: OIDC_ISSUER,
+      clientId: OIDC_CLIENT_ID,
+      clientSecret: OIDC_CLIENT_SECRET,
+      ...(OIDC_NAME ? { name: OIDC_NAME } : {}),
+    };
+  }
+  return config;
+}
+
+export interface AccountsOptions {
+  now?: () => number;
+  rateLimits?: Partial<Record<keyof AccountLimits, Omit<RateLimitOptions, "now">>>;
+  /** Another mail transport (tests). */
+  mailer?: Mailer;
+  /** PostgreSQL schema to work in (tests). */
+  pgSchema?: string;
+  /** How often expired sheets and sessions are swept, ms (default hourly). */
+  sweepEveryMs?: number;
+}
+
+/** Sign-in, backups, sheets and mail, with their storage; closed with the server. */
+export async function registerAccounts(
+  app: FastifyInstance,
+  config: AccountsConfig & { dataDir?: string },
+  options: AccountsOptions = {},
+): Promise<void> {
+  const now = options.now ?? Date.now;
+  const database = await openDatabase({
+    ...(config.dataDir ? { dataDir: config.dataDir } : {}),
+    ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
+    ...(options.pgSchema ? { pgSchema: options.pgSchema } : {}),
+  });
+  const mailer =
+    options.mailer ??
+    createMailer({
+      ...(config.smtpUrl ? { smtpUrl: config.smtpUrl } : {}),
+      from: config.mailFrom ?? DEFAULT_MAIL_FROM,
+      outboxDir: path.join(config.dataDir ?? "data", "outbox"),
+      log: (message) => app.log.info(message),
+    });
+  const limit = (name: keyof AccountLimits) =>
+    createRateLimiter({
+      ...(options.rateLimits?.[name] ?? ACCOUNT_DEFAULTS.rateLimits[name]),
+      now,
+    });
+  const ctx: AccountsContext = {
+    store: new AccountStore(database.db),
+    mailer,
+    limits: {
+      signIn: limit("signIn"),
+      mailPerAddress: limit("mailPerAddress"),
+      sheets: limit("sheets"),
+    },
+    now,
+    sessionDays: config.sessionDays ?? ACCOUNT_DEFAULTS.sessionDays,
+    sheetExpiryDays: config.sheetExpiryDays ?? ACCOUNT_DEFAULTS.sheetExpiryDays,
+  };
+
+  const sweep = () => {
+    ctx.store.sweep(now()).catch((error: unknown) => app.log.error({ err: error }, "sweep failed"));
+  };
+  const timer = setInterval(sweep, options.sweepEveryMs ?? 3_600_000);
+  timer.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(timer);
+    if (!options.mailer) mailer.close();
+    await database.close();
+  });
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      if (error.validation) return sendError(reply, 400, `Bad request: ${error.message}`);
+      if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+        return sendError(reply, 413, "The request is too large");
+      }
+      const status = error.statusCode ?? 500;
+      if (status < 500) return sendError(reply, status, error.message);
+      app.log.error({ err: error }, "accounts request failed");
+      return sendError(reply, 500, "Something went wrong on the server");
+    });
+    registerAuthRoutes(scope, ctx, config.oidc);
+    registerBackupRoutes(scope, ctx, {
+      sheetBodyLimit: config.sheetBodyLimit ?? ACCOUNT_DEFAULTS.sheetBodyLimit,
+      maxRows: config.sheetMaxRows ?? ACCOUNT_DEFAULTS.sheetMaxRows,
+      maxCellChars: config.sheetMaxCellChars ?? ACCOUNT_DEFAULTS.sheetMaxCellChars,
+    });
+    registerSheetRoutes(scope, ctx);
+  });
+}

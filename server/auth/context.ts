@@ -1,0 +1,179 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { AccountStore, UserRow } from "../db/store.ts";
+import { randomId } from "../db/store.ts";
+import type { Mailer } from "../mail/mailer.ts";
+import { hostNameOfHeader, policyOf } from "../security/origin.ts";
+import type { RateLimiter } from "../translate/rateLimit.ts";
+
+export const SESSION_COOKIE = "quillory_session";
+
+export interface AccountLimits {
+  /** Sign-in attempts per client. */
+  signIn: RateLimiter;
+  /** Mails per recipient address. */
+  mailPerAddress: RateLimiter;
+  /** Sheet writes and reads per client. */
+  sheets: RateLimiter;
+}
+
+/** What every accounts route shares. */
+export interface AccountsContext {
+  store: AccountStore;
+  mailer: Mailer;
+  limits: AccountLimits;
+  now: () => number;
+  sessionDays: number;
+  sheetExpiryDays: number;
+}
+
+export interface PublicUser {
+  uid: string;
+  email: string;
+  displayName: string;
+  first_name: string;
+  last_name: string;
+  profile_picture: string;
+}
+
+export function publicUser(row: UserRow): PublicUser {
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name || row.email,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    profile_picture: row.profile_picture,
+  };
+}
+
+/** One cookie of the request's Cookie header. */
+export function readCookie(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq === -1) continue;
+    if (part.slice(0, eq).trim() === name) {
+      const value = part.slice(eq + 1).trim();
+      try {
+        return decodeURIComponent(value);
+      } catch {
+        return undefined;
+      }
+    }
+  }
+  return undefined;
+}
+
+export function cookieText(
+  request: FastifyRequest,
+  name: string,
+  value: string,
+  options: { maxAgeSeconds: number; path?: string },
+): string {
+  const parts = [
+    `${name}=${encodeURIComponent(value)}`,
+    `Path=${options.path ?? "/"}`,
+    `Max-Age=${options.maxAgeSeconds}`,
+    "HttpOnly",
+    "SameSite=Lax",
+  ];
+  if (request.protocol === "https") parts.push("Secure");
+  return parts.join("; ");
+}
+
+export async function currentUser(
+  ctx: AccountsContext,
+  request: FastifyRequest,
+): Promise<UserRow | undefined> {
+  const token = readCookie(request, SESSION_COOKIE);
+  if (!token || token.length > 200) return undefined;
+  return ctx.store.sessionUser(token, ctx.now());
+}
+
+/**
+ * Starts a session for the account and sets its cookie. A later sign-in stamps `last_logged_in`;
+ * the first (the account was just made) leaves the record as created.
+ */
+export async function startSession(
+  ctx: AccountsContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  user: UserRow,
+  options: { firstSignIn: boolean },
+): Promise<void> {
+  const now = ctx.now();
+  if (!options.firstSignIn) await ctx.store.touchLogin(user.uid, now);
+  const token = randomId(32);
+  const maxAgeSeconds = Math.round(ctx.sessionDays * 86_400);
+  await ctx.store.createSession(token, user.uid, now, now + maxAgeSeconds * 1000);
+  reply.header("set-cookie", cookieText(request, SESSION_COOKIE, token, { maxAgeSeconds }));
+}
+
+export function sendError(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).header("cache-control", "no-store").send({ error });
+}
+
+/** Takes one request from a limiter; answers 429 and returns false when the allowance is spent. */
+export function withinLimit(
+  reply: FastifyReply,
+  limiter: RateLimiter,
+  key: string,
+  message: string,
+): boolean {
+  const verdict = limiter.take(key);
+  if (verdict.allowed) return true;
+  reply.header("retry-after", String(verdict.retryAfterSeconds));
+  sendError(reply, 429, message);
+  return false;
+}
+
+/**
+ * The app's own origin as this request reaches it, or null when the Host is not one of ours —
+ * links in mail and passkey checks are built from it, so a forged Host must never reach them.
+ */
+export function appOrigin(request: FastifyRequest): string | null {
+  const name = hostNameOfHeader(request.host);
+  if (name === null || !policyOf(request.server).allowedHosts.includes(name)) return null;
+  return `${request.protocol}://${request.host}`.toLowerCase();
+}
+
+export function appHostName(request: FastifyRequest): string | null {
+  return appOrigin(request) === null ? null : hostNameOfHeader(request.host);
+}
+
+// Same test as the client's: something, "@", something, ".", something; no blanks around them.
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function isEmailAddress(text: string): boolean {
+  return text.length <= 254 && EMAIL_PATTERN.test(text.trim());
+}
+
+/** The JSON schema of an e-mail field. */
+export const emailSchema = { type: "string", minLength: 3, maxLength: 254 } as const;
+
+/**
+ * Settles who owns an address that was just proved (e-mail link, or a provider vouching for it):
+ * an existing proved account is that person's; an unproved one (made by a passkey registration
+ * that never proved the address) keeps its passkeys and sessions only when this browser is already
+ * signed in to it, since otherwise whoever registered them may not own the address.
+ */
+export async function accountForProvedAddress(
+  ctx: AccountsContext,
+  request: FastifyRequest,
+  email: string,
+  profile: { displayName?: string; firstName?: string; lastName?: string; profilePicture?: string },
+): Promise<{ user: UserRow; firstSignIn: boolean }> {
+  const existing = await ctx.store.findUserByEmail(email);
+  if (!existing) {
+    const user = await ctx.store.createUser({ email, emailVerified: true, ...profile }, ctx.now());
+    return { user, firstSignIn: true };
+  }
+  if (!existing.email_verified) {
+    const signedIn = await currentUser(ctx, request);
+    if (signedIn?.uid !== existing.uid) await ctx.store.revokeSignIns(existing.uid);
+    await ctx.store.markEmailVerified(existing.uid);
+    existing.email_verified = 1;
+  }
+  return { user: existing, firstSignIn: false };
+}

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from "fastify";
+import { sameOriginOnly } from "../security/origin.ts";
+import {
+  type AccountsContext,
+  cookieText,
+  currentUser,
+  publicUser,
+  readCookie,
+  SESSION_COOKIE,
+} from "./context.ts";
+import { registerEmailLinkRoutes } from "./emailLink.ts";
+import { type OidcSettings, registerOidcRoutes } from "./oidc.ts";
+import { registerPasskeyRoutes } from "./passkey.ts";
+
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  ctx: AccountsContext,
+  oidc: OidcSettings | undefined,
+) {
+  app.get("/auth/config", async (_request, reply) =>
+    reply.header("cache-control", "no-store").send({
+      passkey: true,
+      emailLink: true,
+      oidc: oidc !== undefined,
+      oidcName: oidc ? oidc.name || "OpenID Connect" : null,
+    }),
+  );
+
+  app.get("/auth/session", async (request, reply) => {
+    const user = await currentUser(ctx, request);
+    return reply.header("cache-control", "no-store").send({ user: user ? publicUser(user) : null });
+  });
+
+  app.post(
+    "/auth/signout",
+    { preHandler: sameOriginOnly, schema: { body: { type: "object" } } },
+    async (request, reply) => {
+      const token = readCookie(request, SESSION_COOKIE);
+      if (token && token.length <= 200) await ctx.store.deleteSession(token);
+      return reply
+        .header("cache-control", "no-store")
+        .header("set-cookie", cookieText(request, SESSION_COOKIE, "", { maxAgeSeconds: 0 }))
+        .send({ ok: true });
+    },
+  );
+
+  registerPasskeyRoutes(app, ctx);
+  registerEmailLinkRoutes(app, ctx);
+  if (oidc) registerOidcRoutes(app, ctx, oidc);
+}

@@ -1,0 +1,87 @@
+import type { Kysely, Migration, MigrationProvider } from "kysely";
+
+// Each step is kept as first shipped; later changes get a new, higher-numbered step.
+const migrations: Record<string, Migration> = {
+  "0001_accounts": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("users")
+        .addColumn("uid", "text", (c) => c.primaryKey())
+        .addColumn("email", "text", (c) => c.notNull().unique())
+        .addColumn("email_verified", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("display_name", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("first_name", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("last_name", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("profile_picture", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("last_logged_in", "bigint")
+        .execute();
+      await db.schema
+        .createTable("sessions")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("uid", "text", (c) => c.notNull().references("users.uid").onDelete("cascade"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("sessions_uid").on("sessions").column("uid").execute();
+      await db.schema
+        .createTable("passkeys")
+        .addColumn("credential_id", "text", (c) => c.primaryKey())
+        .addColumn("uid", "text", (c) => c.notNull().references("users.uid").onDelete("cascade"))
+        .addColumn("public_key", "text", (c) => c.notNull())
+        .addColumn("counter", "bigint", (c) => c.notNull())
+        .addColumn("transports", "text", (c) => c.notNull().defaultTo("[]"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("passkeys_uid").on("passkeys").column("uid").execute();
+      await db.schema
+        .createTable("email_tokens")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("email", "text", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("challenges")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("email", "text")
+        .addColumn("uid", "text")
+        .addColumn("data", "text")
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("oidc_identities")
+        .addColumn("issuer", "text", (c) => c.notNull())
+        .addColumn("subject", "text", (c) => c.notNull())
+        .addColumn("uid", "text", (c) => c.notNull().references("users.uid").onDelete("cascade"))
+        .addPrimaryKeyConstraint("oidc_identities_pk", ["issuer", "subject"])
+        .execute();
+      await db.schema
+        .createTable("sheets")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("uid", "text", (c) => c.references("users.uid").onDelete("cascade"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint")
+        .addColumn("row_count", "integer", (c) => c.notNull())
+        .addColumn("rows", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("sheets_expires_at").on("sheets").column("expires_at").execute();
+      await db.schema
+        .createTable("backups")
+        .addColumn("spreadsheet_id", "text", (c) =>
+          c.primaryKey().references("sheets.id").onDelete("cascade"),
+        )
+        .addColumn("uid", "text", (c) => c.notNull().references("users.uid").onDelete("cascade"))
+        .addColumn("time", "bigint", (c) => c.notNull())
+        .addColumn("total_vocab", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("backups_uid").on("backups").columns(["uid", "time"]).execute();
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

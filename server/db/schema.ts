@@ -1,0 +1,81 @@
+/** Times are milliseconds since the epoch; flags are 0 or 1 so both engines read them alike. */
+export interface UsersTable {
+  uid: string;
+  /** Lower-cased and trimmed. */
+  email: string;
+  /** 1 once the address was proved (e-mail link or a provider that vouches for it). */
+  email_verified: number;
+  display_name: string;
+  first_name: string;
+  last_name: string;
+  profile_picture: string;
+  created_at: number;
+  last_logged_in: number | null;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the cookie's token: a copy of the table signs nobody in. */
+  token_hash: string;
+  uid: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface PasskeysTable {
+  credential_id: string;
+  uid: string;
+  public_key: string;
+  counter: number;
+  transports: string;
+  created_at: number;
+}
+
+export interface EmailTokensTable {
+  token_hash: string;
+  email: string;
+  expires_at: number;
+}
+
+export interface ChallengesTable {
+  id: string;
+  kind: string;
+  email: string | null;
+  uid: string | null;
+  data: string | null;
+  expires_at: number;
+}
+
+export interface OidcIdentitiesTable {
+  issuer: string;
+  subject: string;
+  uid: string;
+}
+
+export interface SheetsTable {
+  id: string;
+  /** Null for an export sheet, which anyone holding its link may read. */
+  uid: string | null;
+  created_at: number;
+  /** Null for a backup, which never expires. */
+  expires_at: number | null;
+  row_count: number;
+  rows: string;
+}
+
+export interface BackupsTable {
+  spreadsheet_id: string;
+  uid: string;
+  time: number;
+  total_vocab: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  passkeys: PasskeysTable;
+  email_tokens: EmailTokensTable;
+  challenges: ChallengesTable;
+  oidc_identities: OidcIdentitiesTable;
+  sheets: SheetsTable;
+  backups: BackupsTable;
+}

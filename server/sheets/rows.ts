@@ -1,0 +1,67 @@
+import ExcelJS from "exceljs";
+
+/** One word as sent: id, word, level, sentences, time, info (columns A to F). */
+export type SheetCell = string | number;
+export type SheetRowValue = SheetCell[];
+
+export interface RowLimits {
+  maxRows: number;
+  maxCellChars: number;
+}
+
+/** JSON schema of a list of rows, with caps so a body cannot grow without end. */
+export function rowsSchema(limits: RowLimits) {
+  return {
+    type: "array",
+    maxItems: limits.maxRows,
+    items: {
+      type: "array",
+      minItems: 6,
+      maxItems: 6,
+      items: { type: ["string", "number"], maxLength: limits.maxCellChars },
+    },
+  } as const;
+}
+
+/** The one range the app reads: columns B to F from the first row. */
+export const IMPORT_RANGE = "Sheet1!B1:F";
+
+export function rangeError(range: string): string | null {
+  return range === IMPORT_RANGE
+    ? null
+    : `Only the range "${IMPORT_RANGE}" can be read (columns B to F of Sheet1 from row 1)`;
+}
+
+function cellText(cell: unknown): string {
+  if (typeof cell === "string") return cell;
+  if (typeof cell === "number") return String(cell);
+  return "";
+}
+
+/** Columns B to F of each row as texts, as stored; like a spreadsheet, trailing empty cells are left off. */
+export function readRange(rows: readonly SheetRowValue[]): string[][] {
+  return rows.map((row) => {
+    const cells = row.slice(1, 6).map(cellText);
+    while (cells.length > 0 && cells[cells.length - 1] === "") cells.pop();
+    return cells;
+  });
+}
+
+function csvField(text: string): string {
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** RFC 4180 text: every row, every cell quoted where needed, CRLF line ends. */
+export function toCsv(rows: readonly SheetRowValue[]): string {
+  return rows.map((row) => row.map((cell) => csvField(cellText(cell))).join(",")).join("\r\n");
+}
+
+/** A workbook with the rows in "Sheet1" from row 1, levels kept as numbers. */
+export async function toXlsx(rows: readonly SheetRowValue[]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = "Quillory";
+  const sheet = workbook.addWorksheet("Sheet1");
+  for (const row of rows)
+    sheet.addRow(row.map((cell) => (typeof cell === "number" ? cell : cellText(cell))));
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
