@@ -1,3 +1,5 @@
+import { mkdtempSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { FastifyError, FastifyInstance } from "fastify";
 import { type AccountLimits, type AccountsContext, sendError } from "./auth/context.ts";
@@ -117,7 +119,10 @@ export async function registerAccounts(
     createMailer({
       ...(config.smtpUrl ? { smtpUrl: config.smtpUrl } : {}),
       from: config.mailFrom ?? DEFAULT_MAIL_FROM,
-      outboxDir: path.join(config.dataDir ?? "data", "outbox"),
+      // Without a data folder (some tests) the outbox goes to a fresh temporary folder.
+      outboxDir: config.dataDir
+        ? path.join(config.dataDir, "outbox")
+        : mkdtempSync(path.join(os.tmpdir(), "quillory-outbox-")),
       log: (message) => app.log.info(message),
     });
   const limit = (name: keyof AccountLimits) =>

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { type AccountsOptions, registerAccounts } from "./accounts.ts";
 import type { ServerConfig } from "./config.ts";
 import { defaultAllowedHosts } from "./security/origin.ts";
 import { registerTranslateRelay, type TranslateRelayOptions } from "./translate/relay.ts";
@@ -15,7 +16,7 @@ function fastifyTrustProxy(config: Partial<ServerConfig>) {
 
 export async function buildServer(
   config: Pick<ServerConfig, "clientDir"> & Partial<Omit<ServerConfig, "clientDir">>,
-  options: { logger?: boolean; translate?: TranslateRelayOptions } = {},
+  options: { logger?: boolean; translate?: TranslateRelayOptions; accounts?: AccountsOptions } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, trustProxy: fastifyTrustProxy(config) });
   app.decorate("originPolicy", {
@@ -28,6 +29,7 @@ export async function buildServer(
     upstreamUrl: config.translateUpstream,
     ...options.translate,
   });
+  await registerAccounts(app, config, options.accounts);
 
   const indexFile = path.join(config.clientDir, "index.html");
   if (existsSync(indexFile)) {

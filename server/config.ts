@@ -1,7 +1,9 @@
 import path from "node:path";
+import { type AccountsConfig, readAccountsConfig } from "./accounts.ts";
 import { readAllowedHosts } from "./security/origin.ts";
 
-export interface ServerConfig {
+/** Accounts, backups, sheets and mail settings come from `AccountsConfig`. */
+export interface ServerConfig extends AccountsConfig {
   host: string;
   port: number;
   /** Folder of the built client that the server hands out. */
@@ -51,5 +53,6 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
     translateUpstream: env.QUILLORY_TRANSLATE_UPSTREAM || DEFAULT_TRANSLATE_UPSTREAM,
     allowedHosts: readAllowedHosts(env.QUILLORY_ALLOWED_HOSTS, env.HOST),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    ...readAccountsConfig(env),
   };
 }
