@@ -1,11 +1,18 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { TestProject } from "vitest/node";
 import { buildServer } from "../../server/app.ts";
 import { startFakeEndpoint } from "../../server/translate/fakeEndpoint.ts";
 
+const lots = { burst: 10_000, perMinute: 100_000 };
+const testAccountLimits = { signIn: lots, mailPerAddress: lots, sheets: lots };
+
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The server's data folder; mail without SMTP lands in its `outbox/`. */
+    dataDir: string;
   }
 }
 
@@ -14,15 +21,22 @@ export default async function setup(project: TestProject) {
   const clientDir = path.resolve(process.env.QUILLORY_CLIENT_DIR || "dist/client");
   // Translations come from a stand-in on loopback, never from the real endpoint.
   const translate = await startFakeEndpoint();
+  // A fresh data folder (accounts database, mail outbox) for each run.
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-e2e-data-"));
+  project.provide("dataDir", dataDir);
   // Every test browser comes from one loopback address; a learner's limit would starve them.
   const app = await buildServer(
-    { clientDir, translateUpstream: translate.url },
-    { translate: { rateLimit: { burst: 10_000, perMinute: 100_000 } } },
+    { clientDir, translateUpstream: translate.url, dataDir },
+    {
+      translate: { rateLimit: { burst: 10_000, perMinute: 100_000 } },
+      accounts: { rateLimits: testAccountLimits },
+    },
   );
   const address = await app.listen({ host: "127.0.0.1", port: 0 });
   project.provide("baseUrl", address);
   return async () => {
     await app.close();
     await translate.close();
+    rmSync(dataDir, { recursive: true, force: true });
   };
 }
