@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { AccountScreen } from "../account/AccountScreen.tsx";
 import { ModalWord, ModalWordContent } from "../word/ModalWord.tsx";
 import { WordList } from "../wordlist/WordList.tsx";
 import { CheckUser } from "./CheckUser.tsx";
@@ -11,6 +12,7 @@ import { Welcome } from "./welcome/Welcome.tsx";
 /** The screen of each route; a route without one shows its name until it is built. */
 const built: Record<string, ComponentType> = {
   CheckUser,
+  AccountScreen,
   Welcome,
   ModalHelp,
   WordList,

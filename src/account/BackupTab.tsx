@@ -1,0 +1,315 @@
+import {
+  mdiAccount,
+  mdiChevronRight,
+  mdiCloudUpload,
+  mdiEmailFastOutline,
+  mdiFingerprint,
+  mdiHistory,
+  mdiKeyVariant,
+  mdiLogin,
+} from "@mdi/js";
+import { useEffect, useId, useRef, useState } from "react";
+import { showAlertTitle, showAlertTitleTwoButton, showErrorAlert } from "../app/dialogs/alert.ts";
+import { useNavigation } from "../app/navigation/context.tsx";
+import { openLink } from "../app/openLink.ts";
+import { Spacer } from "../app/pieces/Spacer.tsx";
+import { useServices } from "../app/services.tsx";
+import { now } from "../platform/clock.ts";
+import { webBuild } from "../platform/config.ts";
+import { ID } from "../store/localStore.ts";
+import { VocabContext } from "../store/VocabContext.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { AuthContext, type SignInResult } from "./AuthContext.ts";
+import { useAccountApi } from "./accountApi.tsx";
+import { type AuthConfig, type BackupEntry, failureText, RequestFailure } from "./api.ts";
+import { formatBackupTime } from "./links.ts";
+import { SectionHeading } from "./SectionHeading.tsx";
+import { fromSheetRows, isValidEmail, SHEET_RANGE, toSheetRow } from "./sheetRows.ts";
+import "./account.css";
+
+/** A request failure as "error:" and its JSON; anything else under its own text. */
+export function showFailure(error: unknown): void {
+  if (error instanceof RequestFailure) showErrorAlert("error:", failureText(error));
+  else showErrorAlert(error instanceof Error ? error.message : String(error));
+}
+
+export function Spinner({ label }: { label: string }) {
+  return <span className="q-account-spinner" role="progressbar" aria-label={label} />;
+}
+
+function SignIn() {
+  const auth = AuthContext.useContainer();
+  const api = useAccountApi();
+  const [config, setConfig] = useState<AuthConfig | null>(null);
+  const [email, setEmail] = useState("");
+  const [pending, setPending] = useState(false);
+  const [note, setNote] = useState<{ text: string; failed: boolean } | null>(null);
+  const fieldId = useId();
+
+  useEffect(() => {
+    let live = true;
+    api
+      .authConfig()
+      .then((value) => {
+        if (live) setConfig(value);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  const run = async (start: () => Promise<SignInResult>, sent?: string) => {
+    if (pending) return;
+    setPending(true);
+    setNote(null);
+    const result = await start();
+    setPending(false);
+    if ("error" in result) setNote({ text: result.message, failed: true });
+    else if ("ok" in result && sent) setNote({ text: sent, failed: false });
+  };
+
+  const valid = isValidEmail(email);
+  const passkey = config?.passkey ?? true;
+  const emailLink = config?.emailLink ?? true;
+
+  return (
+    <div className="q-account-signin">
+      <p>Sign in to back up your Vocabulary List on this server and restore it on any device.</p>
+      {passkey ? (
+        <button
+          type="button"
+          className="q-button"
+          disabled={pending}
+          onClick={() => run(auth.actions.signInWithPasskey)}
+        >
+          <Icon path={mdiFingerprint} size={22} />
+          Sign in with a passkey
+        </button>
+      ) : null}
+      <label className="q-account-field" htmlFor={fieldId}>
+        <span>Email</span>
+        <input
+          id={fieldId}
+          type="email"
+          value={email}
+          autoCapitalize="none"
+          autoCorrect="off"
+          autoComplete="email"
+          spellCheck={false}
+          disabled={pending}
+          onChange={(event) => setEmail(event.target.value)}
+        />
+      </label>
+      <div className="q-account-row">
+        {passkey ? (
+          <button
+            type="button"
+            className="q-button q-button-plain"
+            disabled={pending || !valid}
+            onClick={() => run(() => auth.actions.registerPasskey(email))}
+          >
+            <Icon path={mdiKeyVariant} size={22} />
+            Create a passkey
+          </button>
+        ) : null}
+        {emailLink ? (
+          <button
+            type="button"
+            className="q-button q-button-plain"
+            disabled={pending || !valid}
+            onClick={() =>
+              run(
+                () => auth.actions.sendEmailLink(email),
+                `We sent a sign-in link to ${email.trim()}. Open it within 15 minutes.`,
+              )
+            }
+          >
+            <Icon path={mdiEmailFastOutline} size={22} />
+            Email me a sign-in link
+          </button>
+        ) : null}
+      </div>
+      {config?.oidc ? (
+        <button
+          type="button"
+          className="q-button q-button-plain"
+          disabled={pending}
+          onClick={auth.actions.signInWithOidc}
+        >
+          <Icon path={mdiLogin} size={22} />
+          {config.oidcName ? `Continue with ${config.oidcName}` : "Continue with single sign-on"}
+        </button>
+      ) : null}
+      {pending ? <Spinner label="Signing in" /> : null}
+      <p
+        className={note?.failed ? "q-account-warning" : "q-account-note"}
+        role={note?.failed ? "alert" : "status"}
+      >
+        {note?.text ?? ""}
+      </p>
+    </div>
+  );
+}
+
+/** The Backup tab: sign-in, backing up the whole vocabulary and restoring any earlier backup. */
+export function BackupTab() {
+  const services = useServices();
+  const auth = AuthContext.useContainer();
+  const vocab = VocabContext.useContainer();
+  const api = useAccountApi();
+  const navigation = useNavigation();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const { isLogin, backupList } = auth.state;
+  const { getListVocab } = vocab.actions;
+
+  useEffect(() => {
+    getListVocab();
+  }, [getListVocab]);
+
+  /** Backup and restore share one busy state; a second press while either runs does nothing. */
+  const exclusive = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const backup = () =>
+    exclusive(async () => {
+      const user = services.auth.getState().isLogin;
+      if (!user) return;
+      let rows: ReturnType<typeof toSheetRow>[];
+      let spreadsheetId: string;
+      try {
+        rows = (await services.store.fetchVocab()).map(toSheetRow);
+        spreadsheetId = await api.syncExport(user.email, rows);
+      } catch (error) {
+        showFailure(error);
+        return;
+      }
+      const entry: BackupEntry = { spreadsheetId, time: now(), totalVocab: rows.length };
+      auth.actions.setBackUpList([entry, ...services.auth.getState().backupList]);
+      showAlertTitle({ title: "Backup Successfully" });
+    });
+
+  const restore = (entry: BackupEntry) =>
+    exclusive(async () => {
+      let rows: string[][];
+      try {
+        rows = await api.syncImport(entry.spreadsheetId, SHEET_RANGE);
+      } catch (error) {
+        showErrorAlert("error:", failureText(error));
+        return;
+      }
+      const records = fromSheetRows(rows, ID, now);
+      try {
+        await services.store.importSentenceAll(records);
+      } catch (error) {
+        showErrorAlert("error:", failureText(error));
+        return;
+      }
+      showAlertTitle({
+        title: "Restore Successfully",
+        subtitle: `Import ${records.length} vocabulary`,
+      });
+      getListVocab();
+      navigation.navigate("WordList");
+    });
+
+  const askRestore = (entry: BackupEntry) => {
+    const title = `Restore ${entry.totalVocab} vocabulary at ${formatBackupTime(entry.time)}`;
+    const subtitle = "WARNING: Your current vocabulary list will be replaced";
+    const onRestore = () => {
+      restore(entry);
+    };
+    if (webBuild) {
+      showAlertTitle({ title, subtitle, textOk: "Restore", handleOk: onRestore });
+      return;
+    }
+    showAlertTitleTwoButton({
+      title,
+      subtitle,
+      textSecond: "View",
+      handleSecond: () => openLink(api.sheetViewUrl(entry.spreadsheetId)),
+      textOk: "Restore",
+      handleOk: onRestore,
+    });
+  };
+
+  const signOut = () => {
+    auth.actions.signOut().catch(showFailure);
+  };
+
+  return (
+    <div className="q-account-tab" data-testid="backup-tab">
+      <Spacer>
+        <SectionHeading icon={mdiAccount} title={isLogin ? isLogin.email : "Account"} />
+        {isLogin ? (
+          <button type="button" className="q-button q-button-plain" onClick={signOut}>
+            Sign Out
+          </button>
+        ) : (
+          <SignIn />
+        )}
+      </Spacer>
+      {isLogin ? (
+        <>
+          <Spacer>
+            <SectionHeading
+              icon={mdiCloudUpload}
+              title={`Total Vocab: ${vocab.state.listVocab.length}`}
+            />
+            <button
+              type="button"
+              className="q-button"
+              disabled={busy}
+              aria-busy={busy}
+              onClick={backup}
+            >
+              {busy ? <Spinner label="Working" /> : null}
+              Backup
+            </button>
+          </Spacer>
+          <Spacer>
+            <SectionHeading icon={mdiHistory} title="Restore" />
+            {backupList.length === 0 ? (
+              <div className="q-list-row">
+                <span className="q-list-row-title">Please backup first</span>
+              </div>
+            ) : (
+              <ul className="q-account-backups" aria-label="Backups">
+                {backupList.map((entry) => (
+                  <li key={entry.spreadsheetId}>
+                    <button
+                      type="button"
+                      className="q-list-row q-list-row-action"
+                      disabled={busy}
+                      onClick={() => askRestore(entry)}
+                    >
+                      <span className="q-list-row-title">
+                        <span className="q-account-backup-time">
+                          {formatBackupTime(entry.time)}
+                        </span>
+                        <span className="q-account-backup-count">
+                          Total Vocab: {entry.totalVocab}
+                        </span>
+                      </span>
+                      <Icon path={mdiChevronRight} size={26} color="#9aa3ad" />
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </Spacer>
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,224 @@
+import { mdiClose, mdiProgressDownload, mdiProgressUpload } from "@mdi/js";
+import { useId, useRef, useState } from "react";
+import { showAlert, showErrorAlert } from "../app/dialogs/alert.ts";
+import { Spacer } from "../app/pieces/Spacer.tsx";
+import { useServices } from "../app/services.tsx";
+import { now } from "../platform/clock.ts";
+import { ID } from "../store/localStore.ts";
+import { VocabContext } from "../store/VocabContext.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { IconButton } from "../ui/IconButton.tsx";
+import { Overlay } from "../ui/Overlay.tsx";
+import { useAccountApi } from "./accountApi.tsx";
+import { failureText } from "./api.ts";
+import { SectionHeading } from "./SectionHeading.tsx";
+import {
+  fromSheetRows,
+  isValidEmail,
+  isValidSheetLink,
+  SHEET_RANGE,
+  type SheetRow,
+  toSheetRow,
+} from "./sheetRows.ts";
+import "./account.css";
+
+export const EXPORT_TITLE = "Export to a sheet";
+export const IMPORT_TITLE = "Import from a sheet";
+
+function SheetOverlay(props: {
+  open: boolean;
+  title: string;
+  onClose: () => void;
+  children?: React.ReactNode;
+}) {
+  return (
+    <Overlay open={props.open} onClose={props.onClose} label={props.title} placement="bottom">
+      <div className="q-account-overlay">
+        <div className="q-account-overlay-title">
+          <h2>{props.title}</h2>
+          <IconButton path={mdiClose} label="Close" onPress={props.onClose} />
+        </div>
+        {props.children}
+      </div>
+    </Overlay>
+  );
+}
+
+function TextField(props: {
+  label: string;
+  value: string;
+  disabled: boolean;
+  type: "email" | "url";
+  onChange: (text: string) => void;
+}) {
+  const id = useId();
+  return (
+    <label className="q-account-field" htmlFor={id}>
+      <span>{props.label}</span>
+      <input
+        id={id}
+        type={props.type}
+        value={props.value}
+        autoCapitalize="none"
+        autoCorrect="off"
+        autoComplete="off"
+        spellCheck={false}
+        disabled={props.disabled}
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+    </label>
+  );
+}
+
+function ExportSection() {
+  const { store } = useServices();
+  const api = useAccountApi();
+  const [open, setOpen] = useState(false);
+  const [email, setEmail] = useState("");
+  const [enabled, setEnabled] = useState(false);
+  const [sending, setSending] = useState(false);
+  const running = useRef(false);
+
+  const change = (text: string) => {
+    setEmail(text);
+    setEnabled(isValidEmail(text));
+  };
+
+  const send = async () => {
+    if (running.current) return;
+    running.current = true;
+    setEnabled(false);
+    let rows: SheetRow[];
+    try {
+      rows = (await store.fetchVocab()).map(toSheetRow);
+    } catch (error) {
+      running.current = false;
+      showErrorAlert(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    setSending(true);
+    try {
+      await api.exportSheet(email, rows);
+      showAlert(
+        "Export Successfully",
+        "Check your email and remember to make a copy the file if you need. It will delete from system soon.",
+        [
+          { text: "Cancel", cancel: true },
+          { text: "OK", onPress: () => setOpen(false) },
+        ],
+      );
+      setEnabled(true);
+    } catch (error) {
+      // "Send" stays off until the address changes.
+      showErrorAlert("error:", failureText(error));
+    } finally {
+      running.current = false;
+      setSending(false);
+    }
+  };
+
+  return (
+    <Spacer>
+      <SectionHeading title="Export" />
+      <button type="button" className="q-button" onClick={() => setOpen(true)}>
+        {EXPORT_TITLE}
+      </button>
+      <SheetOverlay open={open} title={EXPORT_TITLE} onClose={() => setOpen(false)}>
+        <TextField
+          label="Your Email"
+          type="email"
+          value={email}
+          disabled={sending}
+          onChange={change}
+        />
+        {sending ? (
+          <button type="button" className="q-button" disabled aria-label="Sending">
+            <Icon path={mdiProgressUpload} size={24} />
+          </button>
+        ) : (
+          <button type="button" className="q-button" disabled={!enabled} onClick={send}>
+            Send
+          </button>
+        )}
+      </SheetOverlay>
+    </Spacer>
+  );
+}
+
+function ImportSection() {
+  const { store } = useServices();
+  const { getListVocab } = VocabContext.useContainer().actions;
+  const api = useAccountApi();
+  const [open, setOpen] = useState(false);
+  const [link, setLink] = useState("");
+  const [enabled, setEnabled] = useState(false);
+  const [importing, setImporting] = useState(false);
+  const running = useRef(false);
+
+  const change = (text: string) => {
+    setLink(text);
+    setEnabled(isValidSheetLink(text));
+  };
+
+  const start = async () => {
+    if (running.current) return;
+    running.current = true;
+    setEnabled(false);
+    setImporting(true);
+    try {
+      const rows = await api.importSheet(link, SHEET_RANGE);
+      const records = fromSheetRows(rows, ID, now);
+      await store.importSentenceAll(records);
+      showAlert("Import Successfully", `Import ${records.length} vocabulary`, [
+        { text: "Cancel", cancel: true },
+        { text: "OK", onPress: () => setOpen(false) },
+      ]);
+      getListVocab();
+    } catch (error) {
+      showErrorAlert("error:", failureText(error));
+    } finally {
+      running.current = false;
+      setEnabled(true);
+      setImporting(false);
+    }
+  };
+
+  return (
+    <Spacer>
+      <SectionHeading title="Import" />
+      <button type="button" className="q-button" onClick={() => setOpen(true)}>
+        {IMPORT_TITLE}
+      </button>
+      <SheetOverlay open={open} title={IMPORT_TITLE} onClose={() => setOpen(false)}>
+        <TextField
+          label="Sheet Link"
+          type="url"
+          value={link}
+          disabled={importing}
+          onChange={change}
+        />
+        {importing ? (
+          <button type="button" className="q-button" disabled aria-label="Importing">
+            <Icon path={mdiProgressDownload} size={24} />
+          </button>
+        ) : (
+          <button type="button" className="q-button" disabled={!enabled} onClick={start}>
+            Import
+          </button>
+        )}
+        <p className="q-account-warning">Remember export before import!</p>
+        <p className="q-account-warning">All your local vocabulary will be replaced!</p>
+      </SheetOverlay>
+    </Spacer>
+  );
+}
+
+/** The Export tab: the vocabulary to a sheet sent by e-mail, and a sheet's words back by its link. */
+export function ExportTab() {
+  return (
+    <div className="q-account-tab" data-testid="export-tab">
+      <ExportSection />
+      <ImportSection />
+    </div>
+  );
+}
