@@ -1,9 +1,10 @@
 import path from "node:path";
 import { type AccountsConfig, readAccountsConfig } from "./accounts.ts";
+import { type PushSettings, readPushConfig } from "./push/config.ts";
 import { readAllowedHosts } from "./security/origin.ts";
 
 /** Accounts, backups, sheets and mail settings come from `AccountsConfig`. */
-export interface ServerConfig extends AccountsConfig {
+export interface ServerConfig extends AccountsConfig, PushSettings {
   host: string;
   port: number;
   /** Folder of the built client that the server hands out. */
@@ -16,6 +17,17 @@ export interface ServerConfig extends AccountsConfig {
   allowedHosts?: string[];
   /** Fastify's `trustProxy`: which reverse proxies' forwarded headers to believe (`TRUST_PROXY`). */
   trustProxy?: TrustProxySetting;
+  /** Origin of the reader proxy's listener when one runs beside the app; frames may load it. */
+  proxyOrigin?: string;
+  /** One summarised line per request in the log (`QUILLORY_LOG_REQUESTS=true`); off by default. */
+  logRequests?: boolean;
+  /** Largest request body of a route that sets no limit of its own (`QUILLORY_BODY_LIMIT`, bytes). */
+  bodyLimit?: number;
+  /** Translate requests in flight at once, overall and per client (`QUILLORY_RELAY_MAX_IN_FLIGHT`, `QUILLORY_RELAY_MAX_IN_FLIGHT_PER_CLIENT`). */
+  relayMaxInFlight?: number;
+  relayMaxInFlightPerClient?: number;
+  /** How long a stop waits for requests in flight before it cuts them (`QUILLORY_SHUTDOWN_TIMEOUT_MS`). */
+  shutdownTimeoutMs?: number;
 }
 
 /** `true`/`false`, a hop count, or addresses and CIDR ranges of trusted proxies. */
@@ -34,6 +46,15 @@ export function readTrustProxy(text: string | undefined): TrustProxySetting {
 
 export const DEFAULT_TRANSLATE_UPSTREAM = "https://translate.googleapis.com";
 
+function readCount(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === "") return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, got "${text}"`);
+  }
+  return value;
+}
+
 function readPort(text: string | undefined, fallback: number): number {
   if (text === undefined || text === "") return fallback;
   const port = Number(text);
@@ -46,13 +67,23 @@ function readPort(text: string | undefined, fallback: number): number {
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd();
   return {
-    host: env.HOST || "0.0.0.0",
+    // Loopback unless told otherwise: reaching it from other machines is a choice (HOST=0.0.0.0).
+    host: env.HOST || "127.0.0.1",
     port: readPort(env.PORT, 8080),
     clientDir: path.resolve(root, env.QUILLORY_CLIENT_DIR || "dist/client"),
     dataDir: path.resolve(root, env.QUILLORY_DATA_DIR || "data"),
     translateUpstream: env.QUILLORY_TRANSLATE_UPSTREAM || DEFAULT_TRANSLATE_UPSTREAM,
     allowedHosts: readAllowedHosts(env.QUILLORY_ALLOWED_HOSTS, env.HOST),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    logRequests: env.QUILLORY_LOG_REQUESTS === "true",
+    bodyLimit: readCount("QUILLORY_BODY_LIMIT", env.QUILLORY_BODY_LIMIT),
+    relayMaxInFlight: readCount("QUILLORY_RELAY_MAX_IN_FLIGHT", env.QUILLORY_RELAY_MAX_IN_FLIGHT),
+    relayMaxInFlightPerClient: readCount(
+      "QUILLORY_RELAY_MAX_IN_FLIGHT_PER_CLIENT",
+      env.QUILLORY_RELAY_MAX_IN_FLIGHT_PER_CLIENT,
+    ),
+    shutdownTimeoutMs: readCount("QUILLORY_SHUTDOWN_TIMEOUT_MS", env.QUILLORY_SHUTDOWN_TIMEOUT_MS),
     ...readAccountsConfig(env),
+    ...readPushConfig(env),
   };
 }

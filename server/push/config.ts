@@ -1,0 +1,39 @@
+/** Settings of the daily reminder's pushes. */
+export interface PushSettings {
+  /** Contact address sent to the push services with each push (`QUILLORY_PUSH_SUBJECT`). */
+  pushSubject?: string;
+  /** Host names of the push services the server sends to (`QUILLORY_PUSH_HOSTS`, comma list). */
+  pushHosts?: string[];
+  /** Tests only: endpoints on loopback addresses, http too (`QUILLORY_PUSH_ALLOW_LOOPBACK`). */
+  pushAllowLoopback?: boolean;
+  /** Largest body of a subscribe or unsubscribe request, in bytes (`QUILLORY_PUSH_BODY_LIMIT`). */
+  pushBodyLimit?: number;
+  /** Most subscriptions kept at once (`QUILLORY_PUSH_MAX_SUBSCRIPTIONS`). */
+  pushMaxSubscriptions?: number;
+}
+
+function readWhole(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === "") return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a whole number above 0, got "${text}"`);
+  }
+  return value;
+}
+
+export function readPushConfig(env: NodeJS.ProcessEnv): PushSettings {
+  const hosts = (env.QUILLORY_PUSH_HOSTS ?? "")
+    .split(",")
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== "");
+  const settings: PushSettings = {
+    pushAllowLoopback: env.QUILLORY_PUSH_ALLOW_LOOPBACK === "true",
+  };
+  if (env.QUILLORY_PUSH_SUBJECT) settings.pushSubject = env.QUILLORY_PUSH_SUBJECT;
+  if (hosts.length > 0) settings.pushHosts = hosts;
+  const bodyLimit = readWhole("QUILLORY_PUSH_BODY_LIMIT", env.QUILLORY_PUSH_BODY_LIMIT);
+  if (bodyLimit !== undefined) settings.pushBodyLimit = bodyLimit;
+  const most = readWhole("QUILLORY_PUSH_MAX_SUBSCRIPTIONS", env.QUILLORY_PUSH_MAX_SUBSCRIPTIONS);
+  if (most !== undefined) settings.pushMaxSubscriptions = most;
+  return settings;
+}
