@@ -8,9 +8,16 @@ import { type AccountsConfig, type AccountsOptions, registerAccounts } from "../
 export async function startAccountsServer(
   config: AccountsConfig = {},
   options: AccountsOptions = {},
+  /** Collects what the accounts code itself logs (request lines are off, as in production). */
+  logLines?: string[],
 ) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-accounts-"));
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: logLines
+      ? { level: "info", stream: { write: (line: string) => logLines.push(line) } }
+      : false,
+    disableRequestLogging: true,
+  });
   app.decorate("originPolicy", { allowedHosts: ["127.0.0.1", "localhost", "::1"] });
   await registerAccounts(app, { dataDir, ...config }, options);
   const origin = await app.listen({ host: "127.0.0.1", port: 0 });
