@@ -4,6 +4,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type AccountsOptions, registerAccounts } from "./accounts.ts";
 import type { ServerConfig } from "./config.ts";
+import { registerPush } from "./push/index.ts";
 import { defaultAllowedHosts } from "./security/origin.ts";
 import { registerTranslateRelay, type TranslateRelayOptions } from "./translate/relay.ts";
 
@@ -30,6 +31,7 @@ export async function buildServer(
     ...options.translate,
   });
   await registerAccounts(app, config, options.accounts);
+  await registerPush(app, config);
 
   const indexFile = path.join(config.clientDir, "index.html");
   if (existsSync(indexFile)) {
