@@ -42,6 +42,8 @@ export default defineConfig({
         navigateFallback: "index.html",
         // The app lives at its root only; pages the server makes elsewhere never come from the cache.
         navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        // The daily reminder's push and notification-tap handlers.
+        importScripts: ["push-sw.js"],
       },
     }),
   ],
