@@ -203,7 +203,7 @@ describe("app shell in Chromium", () => {
     await shown(page, "WordList").waitFor();
     expect(await shownRoute(page)).toBe("WordList");
 
-    await page.getByRole("button", { name: "Practice" }).click();
+    await page.getByRole("button", { name: "Practice", exact: true }).click();
     await page.evaluate(() => window.__quilloryTest?.navigator?.navigate("SwipingVocab"));
     await shown(page, "SwipingVocab").waitFor();
     await pressBackAndSettle(page);
@@ -246,8 +246,8 @@ describe("app shell in Chromium", () => {
     const page = await open();
     await throughWelcome(page);
     expect(await screens(page)).toEqual(["Welcome", "WordList"]);
-    await page.getByRole("button", { name: "Practice" }).click();
-    await page.getByRole("button", { name: "Practice" }).click();
+    await page.getByRole("button", { name: "Practice", exact: true }).click();
+    await page.getByRole("button", { name: "Practice", exact: true }).click();
     await page.evaluate(() => {
       const navigator = window.__quilloryTest?.navigator;
       navigator?.navigate("ModalWord", { vocab: "a", lev: 1 });
@@ -272,7 +272,7 @@ describe("app shell in Chromium", () => {
   it("hides the tab bar on the Browser tab", async () => {
     const page = await open();
     await throughWelcome(page);
-    await page.getByRole("button", { name: "Browser" }).click();
+    await page.getByRole("button", { name: "Browser", exact: true }).click();
     await shown(page, "Browser").waitFor();
     expect(await page.getByRole("navigation", { name: "Tabs" }).count()).toBe(0);
   });

@@ -128,7 +128,7 @@ describe("word details: moving between tabs", () => {
 describe("word details: levels", () => {
   it("a level button stores the level and closes the screen", async () => {
     const page = await start({ sentences: [record("koira", 2)], userSetting: finnish });
-    await page.getByRole("button", { name: "Words" }).click();
+    await page.getByRole("button", { name: "Words", exact: true }).click();
     await openWord(page, { vocab: "koira", lev: 2 });
     await page.getByRole("button", { name: "Learn First" }).click();
     await shown(page, "WordList").waitFor();
@@ -171,7 +171,7 @@ describe("word details: levels", () => {
 
   it("from a page's popup: a new word waits for its level, and Back stores nothing", async () => {
     const page = await start({ sentences: [], userSetting: finnish });
-    await page.getByRole("button", { name: "Browser" }).click();
+    await page.getByRole("button", { name: "Browser", exact: true }).click();
     await openWord(
       page,
       { vocab: "kuusi", lev: 0, isOpenMore: true, clickSentenceCheck: "Kuusi kasvaa metsässä." },
@@ -192,7 +192,7 @@ describe("word details: levels", () => {
 
   it("from a text: choosing a level files a word that is not stored, with its sentence", async () => {
     const page = await start({ sentences: [], userSetting: finnish });
-    await page.getByRole("button", { name: "Content" }).click();
+    await page.getByRole("button", { name: "Content", exact: true }).click();
     await navigate(page, "ContentTab", {
       screen: "ModalWordContent",
       params: { vocab: "kuusi", lev: 0, isOpenMore: false, clickSentenceCheck: "Kuusi puuta." },
@@ -373,7 +373,7 @@ describe("word details: the word itself", () => {
   });
 
   const fromTheList = async (page: Page, vocab: string) => {
-    await page.getByRole("button", { name: "Words" }).click();
+    await page.getByRole("button", { name: "Words", exact: true }).click();
     await shown(page, "WordList").getByRole("button", { name: vocab, exact: true }).click();
     await shown(page, "ModalWord").waitFor();
   };

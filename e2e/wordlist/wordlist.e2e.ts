@@ -186,7 +186,10 @@ describe("word list in Chromium", () => {
     await page.getByRole("button", { name: "Add your first word" }).click();
     const dialog = page.getByRole("dialog", { name: "New Vocabulary" });
     await dialog.waitFor();
-    await page.keyboard.type("Koira");
+    const field = dialog.getByRole("textbox", { name: /^New Vocabulary:/ });
+    // The overlay puts the caret in the word field for the learner to type at once.
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await field.fill("Koira");
     await dialog.getByRole("button", { name: "Add Vocabulary" }).click();
     await expect.poll(() => bands(page)).toEqual(["koira"]);
   });

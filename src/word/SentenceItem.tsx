@@ -67,7 +67,7 @@ export function SentenceItem(props: SentenceItemProps) {
 
   const marked = colorTextModalByLevel(level);
   const words = (
-    <span className="q-sentence-text">
+    <span className="q-sentence-text" dir="auto">
       {splitSentence(sentence).map((piece, at) => (
         // Pieces repeat and have no identity beyond their place.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above

@@ -133,7 +133,9 @@ export function SentenceTab({
     <div className="q-sentence-tab">
       <div className="q-sentence-scroll">
         <div className="q-word-title">
-          <h2 className="q-word-name">{vocab}</h2>
+          <h2 className="q-word-name" dir="auto">
+            {vocab}
+          </h2>
           <SpeechButton vocab={vocab} sourceLang={learn} lang={translation.lang} />
           <span className="q-word-title-gap" />
           {hasLevel ? (

@@ -91,14 +91,14 @@ export function TranslatePopup({ vocabClick, setOverlaySetting }: TranslatePopup
           style={{ ...bare, fontSize: 20, fontWeight: 600 }}
         >
           <Glyph path={mdiTranslate} />
-          {word}
+          <span dir="auto">{word}</span>
         </button>
         <button type="button" aria-label="Close" onClick={close} style={bare}>
           <Glyph path={mdiClose} />
         </button>
       </div>
       <div style={{ flex: "1 1 auto", overflowY: "auto", padding: "8px 4px" }}>
-        <p style={{ margin: 0 }}>
+        <p dir="auto" style={{ margin: 0 }}>
           {splitSentence(sentence).map((piece, index) => (
             // Pieces repeat and have no identity beyond their place in the line.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above

@@ -74,7 +74,7 @@ export function TranslationView({ showTranslate, expanded }: TranslationViewProp
   if (!more) {
     return (
       <div style={box}>
-        <div>{meaning}</div>
+        <div dir="auto">{meaning}</div>
         {slashed && <div style={pronounceStyle}>{slashed}</div>}
       </div>
     );
@@ -99,7 +99,9 @@ export function TranslationView({ showTranslate, expanded }: TranslationViewProp
         }}
       >
         <span>
-          <span style={{ display: "block", fontWeight: 600 }}>{meaning}</span>
+          <span dir="auto" style={{ display: "block", fontWeight: 600 }}>
+            {meaning}
+          </span>
           {slashed && <span style={{ ...pronounceStyle, display: "block" }}>{slashed}</span>}
         </span>
         <Chevron up={open} />
@@ -111,7 +113,7 @@ export function TranslationView({ showTranslate, expanded }: TranslationViewProp
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             <li key={index} style={{ padding: "4px 0" }}>
               <div style={{ fontSize: 12, fontWeight: 300, color: "#777777" }}>{entry.type}</div>
-              <div>{entry.typeMeaning}</div>
+              <div dir="auto">{entry.typeMeaning}</div>
             </li>
           ))}
         </ul>

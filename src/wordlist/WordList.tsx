@@ -90,7 +90,9 @@ export function WordList() {
       if (!opensDetails(row)) {
         return (
           <div className="q-word-band" style={style}>
-            <span className="q-word-text">{row.vocab}</span>
+            <span className="q-word-text" dir="auto">
+              {row.vocab}
+            </span>
           </div>
         );
       }
@@ -103,7 +105,9 @@ export function WordList() {
           title={LEVEL_NAMES[String(row.lev)]}
           onClick={() => navigation.navigate("ModalWord", wordDetailsParams(row))}
         >
-          <span className="q-word-text">{row.vocab}</span>
+          <span className="q-word-text" dir="auto">
+            {row.vocab}
+          </span>
         </button>
       );
     },
