@@ -125,6 +125,11 @@ export function registerOidcRoutes(
         expectedNonce: nonce,
       });
       claims = tokens.claims();
+      // Many providers put the address only in the userinfo answer, not in the id token.
+      if (claims && typeof claims.email !== "string") {
+        const info = await client.fetchUserInfo(config, tokens.access_token, claims.sub);
+        claims = { ...info, ...claims };
+      }
     } catch {
       return sendLinkPage(reply, 400, failed);
     }

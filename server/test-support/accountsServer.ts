@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import Fastify from "fastify";
@@ -10,6 +11,7 @@ export async function startAccountsServer(
   options: AccountsOptions = {},
   /** Collects what the accounts code itself logs (request lines are off, as in production). */
   logLines?: string[],
+  port = 0,
 ) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-accounts-"));
   const app = Fastify({
@@ -20,7 +22,7 @@ export async function startAccountsServer(
   });
   app.decorate("originPolicy", { allowedHosts: ["127.0.0.1", "localhost", "::1"] });
   await registerAccounts(app, { dataDir, ...config }, options);
-  const origin = await app.listen({ host: "127.0.0.1", port: 0 });
+  const origin = await app.listen({ host: "127.0.0.1", port });
   return {
     app,
     origin,
@@ -102,4 +104,13 @@ export function linkIn(text: string, pathPart: string): string {
   const found = links.filter((link) => link.includes(pathPart)).pop();
   if (!found) throw new Error(`no ${pathPart} link in the mail`);
   return found;
+}
+
+/** A loopback port that was free a moment ago (for a server whose address must be known first). */
+export async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
 }
