@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { AccountScreen } from "../account/AccountScreen.tsx";
+import { Browser } from "../browser/Browser.tsx";
 import { ModalWord, ModalWordContent } from "../word/ModalWord.tsx";
 import { WordList } from "../wordlist/WordList.tsx";
 import { CheckUser } from "./CheckUser.tsx";
@@ -16,6 +17,7 @@ const built: Record<string, ComponentType> = {
   Welcome,
   ModalHelp,
   WordList,
+  Browser,
   ModalWord,
   ModalWordContent,
 };

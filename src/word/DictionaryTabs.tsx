@@ -43,6 +43,7 @@ export function Glosbe({ vocab, learn, own, index, web = webBuild }: GlosbeProps
         settings={GLOSBE}
         height={600}
         hidden={index !== 1}
+        plain
       />
     );
   }

@@ -1,4 +1,6 @@
-import { mdiOpenInNew } from "@mdi/js";
+import { mdiOpenInNew, mdiRefresh } from "@mdi/js";
+import { useState } from "react";
+import { plainSandbox, WebView } from "../platform/webView.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import "./word.css";
 
@@ -11,21 +13,9 @@ export interface PageSettings {
   anyOrigin?: boolean;
 }
 
-/**
- * The address a frame loads for a page. Outside pages are framed as they are for now; many
- * refuse to be framed, so the link beside the frame opens them outside the app. A reader proxy
- * that strips those refusals goes in here, leaving the address builders alone.
- */
-export function frameSource(address: string): string {
-  return address;
-}
-
-/** Sandbox of the frame: no way to move the app's own page, storage only where it is allowed. */
+/** Sandbox of a plain frame: no way to move the app's own page, storage only where allowed. */
 export function frameSandbox(settings: PageSettings): string {
-  const tokens = ["allow-forms", "allow-popups", "allow-popups-to-escape-sandbox"];
-  if (settings.scripts !== false) tokens.push("allow-scripts");
-  if (settings.domStorage || settings.thirdPartyCookies) tokens.push("allow-same-origin");
-  return tokens.join(" ");
+  return plainSandbox(settings);
 }
 
 export interface PageFrameProps {
@@ -36,10 +26,23 @@ export interface PageFrameProps {
   /** A fixed height in pixels; otherwise the frame fills the tab. */
   height?: number;
   hidden?: boolean;
+  /** A plain frame, as the web build shows its pages. */
+  plain?: boolean;
 }
 
-/** A dictionary page in a frame, with a link that opens it outside the app. */
-export function PageFrame({ service, address, settings = {}, height, hidden }: PageFrameProps) {
+/**
+ * A dictionary page in the web view (through the reader, so sites that refuse framing show too),
+ * with a link that opens it outside the app.
+ */
+export function PageFrame({
+  service,
+  address,
+  settings = {},
+  height,
+  hidden,
+  plain,
+}: PageFrameProps) {
+  const [generation, setGeneration] = useState(0);
   return (
     <div className={`q-page${height ? "" : " q-page-fill"}`} hidden={hidden}>
       <div className="q-page-bar">
@@ -54,15 +57,25 @@ export function PageFrame({ service, address, settings = {}, height, hidden }: P
           Open page
           <Icon path={mdiOpenInNew} size={16} />
         </a>
+        <button
+          type="button"
+          className="q-page-open"
+          aria-label={`Retry ${service}`}
+          onClick={() => setGeneration((was) => was + 1)}
+        >
+          Retry
+          <Icon path={mdiRefresh} size={16} />
+        </button>
       </div>
-      <iframe
-        className="q-page-frame"
+      <WebView
+        className="q-page-view"
         title={service}
-        src={frameSource(address)}
-        sandbox={frameSandbox(settings)}
-        allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
-        referrerPolicy="no-referrer"
-        style={height ? { height, flex: "none" } : undefined}
+        source={address}
+        generation={generation}
+        plain={plain}
+        plainSettings={settings}
+        frameStyle={height ? { height } : undefined}
+        style={height ? { height, flex: "none" } : { flex: 1, minHeight: 0 }}
       />
     </div>
   );

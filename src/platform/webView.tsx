@@ -1,0 +1,298 @@
+import {
+  type CSSProperties,
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from "react";
+import { readBridgeReport } from "../browser/bridgeMessages.ts";
+import { webBuild } from "./config.ts";
+import "../browser/webView.css";
+
+/** Where the reader proxy runs, or null when there is none (the web build, or no proxy). */
+let proxyOriginRequest: Promise<string | null> | null = null;
+
+function originOf(text: unknown): string | null {
+  if (typeof text !== "string") return null;
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export function proxyOrigin(): Promise<string | null> {
+  if (webBuild) return Promise.resolve(null);
+  if (!proxyOriginRequest) {
+    proxyOriginRequest = fetch("/proxy/config", { credentials: "same-origin" })
+      .then(async (response) => {
+        // A server without the proxy answers 404: frames stay plain.
+        if (response.status === 404) return null;
+        if (!response.ok) throw new Error(`The server answered ${response.status}`);
+        const body = (await response.json()) as { proxyOrigin?: unknown };
+        return originOf(body.proxyOrigin);
+      })
+      .catch((error: unknown) => {
+        // Asked again next time: the server may be back.
+        proxyOriginRequest = null;
+        throw error;
+      });
+  }
+  return proxyOriginRequest;
+}
+
+interface Ticket {
+  proxyOrigin: string;
+  ticket: string;
+}
+
+async function openTicket(): Promise<Ticket> {
+  const response = await fetch("/proxy/ticket", {
+    method: "POST",
+    credentials: "same-origin",
+    headers: { "content-type": "application/json" },
+    body: "{}",
+  });
+  if (!response.ok) throw new Error(`The reader answered ${response.status}`);
+  const body = (await response.json()) as { proxyOrigin?: unknown; ticket?: unknown };
+  const origin = originOf(body.proxyOrigin);
+  if (!origin || typeof body.ticket !== "string") throw new Error("The reader's answer is broken");
+  return { proxyOrigin: origin, ticket: body.ticket };
+}
+
+export type WebViewCommand = "back" | "forward" | "reload";
+
+export interface WebViewHandle {
+  /** Asks the shown page to step or reload; false when no page of the reader is shown. */
+  command(command: WebViewCommand): boolean;
+}
+
+/** What a frame may do; anything not set is off (pages through the reader get all of it). */
+export interface FrameSettings {
+  scripts?: boolean;
+  domStorage?: boolean;
+  thirdPartyCookies?: boolean;
+}
+
+export interface WebViewProps {
+  /** The real address to show. */
+  source: string;
+  /** A new value loads `source` afresh in a new frame. */
+  generation?: number;
+  /** The frame's accessible name. */
+  title: string;
+  /** The text run in every page of the reader; without it nothing is run and no message taken. */
+  injectedText?: (realUrl: string) => string;
+  onNavigated?: (url: string, title: string, generation: number) => void;
+  onPageMessage?: (text: string) => void;
+  onLoadingChange?: (loading: boolean) => void;
+  /** A page loaded without the reader's bridge: it left the reader, or the reader refused it. */
+  onLeftProxy?: () => void;
+  /** Settings of the plain frame shown where no reader runs. */
+  plainSettings?: FrameSettings;
+  /** Always a plain frame (the web build's pages). */
+  plain?: boolean;
+  /** Style of the frame element itself. */
+  frameStyle?: CSSProperties;
+  className?: string;
+  style?: CSSProperties;
+  hidden?: boolean;
+}
+
+/** Time a page gets to report itself after its load event (messages may arrive after it). */
+const REPORT_GRACE_MS = 1500;
+/** A page that has not loaded by then is said to have failed; it may still come. */
+const LOAD_TIMEOUT_MS = 30_000;
+
+const PROXIED_SANDBOX =
+  "allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads";
+
+export function plainSandbox(settings: FrameSettings): string {
+  const tokens = ["allow-forms", "allow-popups", "allow-popups-to-escape-sandbox"];
+  if (settings.scripts !== false) tokens.push("allow-scripts");
+  if (settings.domStorage || settings.thirdPartyCookies) tokens.push("allow-same-origin");
+  return tokens.join(" ");
+}
+
+type Frame =
+  | { kind: "waiting" }
+  | { kind: "proxied"; src: string; proxyOrigin: string }
+  | { kind: "plain"; src: string }
+  | { kind: "failed"; reason: string };
+
+/**
+ * A web page inside the app. Through the reader proxy (its own origin) a page of any site shows,
+ * gets the injected text and reports back; without a proxy it falls back to a plain frame.
+ */
+export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
+  const { source, generation = 0, title, className, style, hidden, plain } = props;
+  const [frame, setFrame] = useState<Frame>(() =>
+    plain ? { kind: "plain", src: source } : { kind: "waiting" },
+  );
+  const [retries, setRetries] = useState(0);
+  const [failedLoad, setFailedLoad] = useState<string | null>(null);
+  const iframe = useRef<HTMLIFrameElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const reports = useRef({ count: 0, seenAtLoad: 0, bridged: false });
+
+  const setLoading = useCallback((loading: boolean) => {
+    latest.current.onLoadingChange?.(loading);
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation or a retry opens the page afresh
+  useEffect(() => {
+    if (plain) {
+      setFrame({ kind: "plain", src: source });
+      return;
+    }
+    let live = true;
+    setFrame({ kind: "waiting" });
+    setFailedLoad(null);
+    reports.current = { count: 0, seenAtLoad: 0, bridged: false };
+    setLoading(true);
+    (async () => {
+      try {
+        const origin = await proxyOrigin();
+        if (!origin) {
+          if (live) setFrame({ kind: "plain", src: source });
+          return;
+        }
+        const ticket = await openTicket();
+        if (!live) return;
+        const src = `${ticket.proxyOrigin}/__quillory/open?ticket=${encodeURIComponent(
+          ticket.ticket,
+        )}&url=${encodeURIComponent(source)}`;
+        setFrame({ kind: "proxied", src, proxyOrigin: ticket.proxyOrigin });
+      } catch (error) {
+        if (!live) return;
+        setLoading(false);
+        setFrame({
+          kind: "failed",
+          reason: error instanceof Error ? error.message : String(error),
+        });
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [source, generation, retries, plain, setLoading]);
+
+  // The bridge's reports, from this frame's window and the proxy's origin only.
+  useEffect(() => {
+    if (frame.kind !== "proxied") return;
+    const onMessage = (event: MessageEvent) => {
+      const target = iframe.current?.contentWindow;
+      if (!target || event.source !== target || event.origin !== frame.proxyOrigin) return;
+      const report = readBridgeReport(event.data);
+      if (!report) return;
+      const handlers = latest.current;
+      if (report.kind === "navigated") {
+        reports.current.count += 1;
+        reports.current.bridged = true;
+        setFailedLoad(null);
+        if (handlers.injectedText) {
+          const text = handlers.injectedText(report.url);
+          target.postMessage({ quillory: "inject", text }, frame.proxyOrigin);
+        }
+        handlers.onNavigated?.(report.url, report.title, generation);
+      } else if (report.kind === "page") {
+        if (handlers.injectedText) handlers.onPageMessage?.(report.text);
+      }
+    };
+    window.addEventListener("message", onMessage);
+    return () => window.removeEventListener("message", onMessage);
+  }, [frame, generation]);
+
+  // A page that never loads is reported, with a way to try again.
+  useEffect(() => {
+    if (frame.kind !== "proxied" && frame.kind !== "plain") return;
+    const timer = setTimeout(() => {
+      setLoading(false);
+      setFailedLoad("The page took too long to load.");
+    }, LOAD_TIMEOUT_MS);
+    const onLoad = () => clearTimeout(timer);
+    const element = iframe.current;
+    element?.addEventListener("load", onLoad);
+    return () => {
+      clearTimeout(timer);
+      element?.removeEventListener("load", onLoad);
+    };
+  }, [frame, setLoading]);
+
+  const onLoad = () => {
+    setLoading(false);
+    setFailedLoad(null);
+    if (frame.kind !== "proxied") return;
+    const state = reports.current;
+    const before = state.seenAtLoad;
+    state.seenAtLoad = state.count;
+    if (state.count > before) return;
+    // No report since the last load: the page came without the bridge, unless its report is late.
+    setTimeout(() => {
+      if (reports.current !== state) return;
+      if (state.count > before) {
+        state.seenAtLoad = state.count;
+        return;
+      }
+      state.bridged = false;
+      // Where nobody takes it up, say so over the frame.
+      if (latest.current.onLeftProxy) latest.current.onLeftProxy();
+      else setFailedLoad("This page could not be shown here.");
+    }, REPORT_GRACE_MS);
+  };
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      command(command) {
+        const target = iframe.current?.contentWindow;
+        if (frame.kind !== "proxied" || !target || !reports.current.bridged) return false;
+        if (command === "reload") setLoading(true);
+        target.postMessage({ quillory: "command", command }, frame.proxyOrigin);
+        return true;
+      },
+    }),
+    [frame, setLoading],
+  );
+
+  const classes = `q-webview${className ? ` ${className}` : ""}`;
+  const problem =
+    frame.kind === "failed" ? `This page could not be opened. ${frame.reason}.` : failedLoad;
+  return (
+    <div className={classes} style={style} hidden={hidden}>
+      {frame.kind === "proxied" || frame.kind === "plain" ? (
+        <iframe
+          key={`${generation}:${retries}`}
+          ref={iframe}
+          className="q-webview-frame"
+          title={title}
+          src={frame.src}
+          sandbox={
+            frame.kind === "proxied" ? PROXIED_SANDBOX : plainSandbox(props.plainSettings ?? {})
+          }
+          allow="autoplay; encrypted-media; fullscreen; picture-in-picture; geolocation"
+          referrerPolicy="no-referrer"
+          style={props.frameStyle}
+          onLoad={onLoad}
+        />
+      ) : null}
+      {problem ? (
+        <div className="q-webview-error" role="alert">
+          <p>{problem}</p>
+          <div className="q-webview-error-actions">
+            <a href={source} target="_blank" rel="noopener noreferrer">
+              Open page
+            </a>
+            <button type="button" onClick={() => setRetries((count) => count + 1)}>
+              Retry
+            </button>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+});
