@@ -1,6 +1,8 @@
 import type { ComponentType } from "react";
 import { AccountScreen } from "../account/AccountScreen.tsx";
-import { Browser } from "../browser/Browser.tsx";
+import { ContentScreen } from "../content/ContentScreen.tsx";
+import { ModalAddContent } from "../content/ModalAddContent.tsx";
+import { ModalContent } from "../content/ModalContent.tsx";
 import { ModalWord, ModalWordContent } from "../word/ModalWord.tsx";
 import { WordList } from "../wordlist/WordList.tsx";
 import { CheckUser } from "./CheckUser.tsx";
@@ -17,9 +19,11 @@ const built: Record<string, ComponentType> = {
   Welcome,
   ModalHelp,
   WordList,
-  Browser,
   ModalWord,
   ModalWordContent,
+  ContentScreen,
+  ModalContent,
+  ModalAddContent,
 };
 
 export function screenRegistry(tabs: readonly TabDef[]): ScreenRegistry {

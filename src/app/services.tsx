@@ -37,7 +37,7 @@ export function createAppServices(options: AppServicesOptions = {}): AppServices
     navigator: createNavigator(tabsFor(options.webBuild ?? webBuild)),
     setting: SettingContext.create({ kv }),
     vocab: VocabContext.create({ store }),
-    content: ContentContext.create({}),
+    content: ContentContext.create({ store }),
     auth: AuthContext.create({ kv }),
   };
 }

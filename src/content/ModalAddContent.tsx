@@ -1,0 +1,258 @@
+import { mdiChevronLeft, mdiDotsVertical } from "@mdi/js";
+import {
+  type FocusEvent,
+  type MouseEvent,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { showErrorAlert } from "../app/dialogs/alert.ts";
+import { useNavigation, useRoute } from "../app/navigation/context.tsx";
+import { useServices } from "../app/services.tsx";
+import { analytics } from "../platform/analytics.ts";
+import { VocabContext } from "../store/VocabContext.ts";
+import { ClearButton } from "../ui/ClearButton.tsx";
+import { Icon } from "../ui/Icon.tsx";
+import { Menu } from "../ui/Menu.tsx";
+import { Overlay } from "../ui/Overlay.tsx";
+import { TranslatePopup, type VocabClick } from "../word/TranslatePopup.tsx";
+import { ContentContext } from "./ContentContext.ts";
+import { LessonText, type WordTap } from "./LessonText.tsx";
+import { lessonLines, lessonWordParams, levelIndex } from "./lessonText.ts";
+import { contentIdOf } from "./ModalContent.tsx";
+import "./content.css";
+
+/** The title that follows the text: its first 50 characters, line feeds as spaces. */
+export function titleFromContent(content: string): string {
+  return content.slice(0, 50).replaceAll("\n", " ");
+}
+
+/** Focus selects the whole text; a press that focuses must not put the caret in its place. */
+function useSelectOnFocus() {
+  const pressedToFocus = useRef(false);
+  return {
+    onPointerDown: (event: { currentTarget: Element }) => {
+      pressedToFocus.current = document.activeElement !== event.currentTarget;
+    },
+    onFocus: (event: FocusEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+      event.currentTarget.select(),
+    onMouseUp: (event: MouseEvent) => {
+      if (pressedToFocus.current) event.preventDefault();
+      pressedToFocus.current = false;
+    },
+  };
+}
+
+const plainTyping = {
+  autoCapitalize: "none",
+  autoCorrect: "off",
+  autoComplete: "off",
+  spellCheck: false,
+} as const;
+
+/** The lesson editor: adds a lesson, or edits one given by `contentId`, with a live preview. */
+export function ModalAddContent() {
+  const route = useRoute();
+  const navigation = useNavigation();
+  const { store } = useServices();
+  const contentId = contentIdOf(route.params);
+  const editing = contentId !== "";
+  const { listVocab } = VocabContext.useContainer().state;
+  const { getListContent } = ContentContext.useContainer().actions;
+
+  // null: nothing typed or loaded yet.
+  const [content, setContent] = useState<string | null>(null);
+  const [title, setTitle] = useState("");
+  const [titleFollows, setTitleFollows] = useState(true);
+  const [clicked, setClicked] = useState<VocabClick | null>(null);
+  const [popup, setPopup] = useState(false);
+  const saving = useRef(false);
+  const body = useRef<HTMLDivElement>(null);
+  const titleField = useRef<HTMLInputElement>(null);
+  const contentField = useRef<HTMLTextAreaElement>(null);
+  const selectOnFocus = useSelectOnFocus();
+
+  const opened = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reported once, as the screen opens
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    analytics().logEvent("content", { type: editing ? "edit-content" : "add-content" });
+  }, []);
+
+  useEffect(() => {
+    if (!editing) return;
+    let live = true;
+    store.fetchContent(contentId).then(
+      (found) => {
+        if (!live) return;
+        if (found && typeof found.content === "string" && found.content !== "") {
+          setContent(found.content);
+          setTitle(typeof found.title === "string" ? found.title : "");
+        } else {
+          setContent(null);
+          setTitle("");
+        }
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [store, contentId, editing]);
+
+  const changeContent = (text: string) => {
+    setContent(text);
+    if (titleFollows) setTitle(titleFromContent(text));
+  };
+  const changeTitle = (text: string) => {
+    setTitle(text);
+    setTitleFollows(false);
+  };
+
+  const save = async () => {
+    if (content === null || saving.current) return;
+    const text = content.trim();
+    const name = title.trim();
+    // A lesson without text could be neither read nor edited; keep the learner here instead.
+    if (text === "") {
+      showErrorAlert("Nothing to save", "Type or paste the text of the lesson first.");
+      return;
+    }
+    saving.current = true;
+    try {
+      if (editing) await store.editContentListContent(contentId, name, text);
+      else await store.addContentListContent(name, text);
+    } catch (error) {
+      // The text stays on screen, so nothing typed is lost.
+      showErrorAlert(error instanceof Error ? error.message : String(error));
+      return;
+    } finally {
+      saving.current = false;
+    }
+    getListContent();
+    setTitleFollows(true);
+    setContent(null);
+    setTitle("");
+    navigation.navigate("ContentScreen");
+  };
+
+  // Typing never waits for the preview: it follows the text when there is time.
+  const shownContent = useDeferredValue(content ?? "");
+  const lines = useMemo(() => lessonLines(shownContent), [shownContent]);
+  const hasLines = content !== null && content !== "";
+  const index = useMemo(() => levelIndex(listVocab), [listVocab]);
+
+  const onWord = useCallback(
+    ({ line, key, level }: WordTap) => {
+      setClicked({ vocab: key, sentence: line });
+      if (level.hasLevel) {
+        navigation.navigate("ModalWordContent", lessonWordParams(line, key, level.lev));
+      } else {
+        setPopup(true);
+      }
+    },
+    [navigation],
+  );
+
+  return (
+    <main className="q-content q-editor" aria-label={editing ? "Edit lesson" : "New lesson"}>
+      <header className="q-content-header">
+        <button type="button" className="q-content-back" onClick={navigation.goBack}>
+          <Icon path={mdiChevronLeft} size={28} />
+          Back
+        </button>
+        <span className="q-content-menu">
+          <Menu
+            label="Editor menu"
+            anchor={<Icon path={mdiDotsVertical} size={26} />}
+            items={[{ label: "Save", onSelect: () => void save() }]}
+          />
+        </span>
+      </header>
+      <div ref={body} className="q-content-body">
+        <div className="q-editor-page">
+          {hasLines ? (
+            <>
+              <label className="q-editor-label" htmlFor="q-editor-title">
+                Title
+              </label>
+              <div className="q-editor-field">
+                <input
+                  ref={titleField}
+                  id="q-editor-title"
+                  placeholder="Title"
+                  value={title}
+                  onChange={(event) => changeTitle(event.target.value)}
+                  {...selectOnFocus}
+                  {...plainTyping}
+                />
+                {title !== "" ? (
+                  <ClearButton
+                    label="Clear title"
+                    onClear={() => {
+                      changeTitle("");
+                      titleField.current?.focus();
+                    }}
+                  />
+                ) : null}
+              </div>
+            </>
+          ) : null}
+          <label className="q-editor-label" htmlFor="q-editor-content">
+            Add Content
+          </label>
+          {hasLines ? null : <p className="q-editor-hint">Typing or Paste your content</p>}
+          <div className="q-editor-field q-editor-field-text">
+            <textarea
+              ref={contentField}
+              id="q-editor-content"
+              value={content ?? ""}
+              onChange={(event) => changeContent(event.target.value)}
+              {...selectOnFocus}
+              {...plainTyping}
+            />
+            {hasLines ? (
+              <ClearButton
+                label="Clear content"
+                onClear={() => {
+                  changeContent("");
+                  contentField.current?.focus();
+                }}
+              />
+            ) : null}
+          </div>
+          <button
+            type="button"
+            className="q-button q-editor-save"
+            disabled={!hasLines || title === ""}
+            onClick={() => void save()}
+          >
+            Save
+          </button>
+          <h2 className="q-editor-preview-title">PREVIEW:</h2>
+          <div className="q-editor-preview">
+            <LessonText
+              lines={lines}
+              index={index}
+              onWord={onWord}
+              scrollRoot={body}
+              label="Preview"
+            />
+          </div>
+        </div>
+      </div>
+      <Overlay
+        open={popup}
+        onClose={() => setPopup(false)}
+        label={clicked ? clicked.vocab : "Word"}
+        panelStyle={{ width: "90vw", height: "50vh", maxWidth: "none" }}
+      >
+        <TranslatePopup vocabClick={clicked} overlaySetting={popup} setOverlaySetting={setPopup} />
+      </Overlay>
+    </main>
+  );
+}

@@ -1,0 +1,153 @@
+import { mdiChevronLeft, mdiDotsVertical, mdiStar, mdiStarOutline } from "@mdi/js";
+import { formatDistance } from "date-fns";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { showAlert } from "../app/dialogs/alert.ts";
+import { useNavigation, useRoute } from "../app/navigation/context.tsx";
+import { useServices } from "../app/services.tsx";
+import { now } from "../platform/clock.ts";
+import type { ContentRecord } from "../store/types.ts";
+import { VocabContext } from "../store/VocabContext.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { Menu } from "../ui/Menu.tsx";
+import { ContentContext } from "./ContentContext.ts";
+import { LessonText, type WordTap } from "./LessonText.tsx";
+import { lessonTitle } from "./lessonList.ts";
+import { lessonLines, lessonWordParams, levelIndex } from "./lessonText.ts";
+import "./content.css";
+
+/** How long ago a lesson was saved, as "3 days ago"; nothing for a time that is not a number. */
+export function savedAgo(contentTime: string, at: number): string {
+  const time = Number(contentTime);
+  if (contentTime === "" || !Number.isFinite(time)) return "";
+  return formatDistance(time, at, { addSuffix: true });
+}
+
+export function contentIdOf(params: Record<string, unknown>): string {
+  const { contentId } = params;
+  return typeof contentId === "string" ? contentId : "";
+}
+
+/** The lesson reader: every word coloured by its level; a tap opens the word's details. */
+export function ModalContent() {
+  const route = useRoute();
+  const navigation = useNavigation();
+  const { store } = useServices();
+  const contentId = contentIdOf(route.params);
+  const { listVocab } = VocabContext.useContainer().state;
+  const { setRefreshContent } = ContentContext.useContainer().actions;
+  const [record, setRecord] = useState<ContentRecord | null>(null);
+  const [lines, setLines] = useState<string[]>([]);
+  // A stored lesson without text still exists and can be deleted.
+  const [stored, setStored] = useState(false);
+  const body = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let live = true;
+    setRecord(null);
+    setLines([]);
+    setStored(false);
+    store.fetchContent(contentId).then(
+      (found) => {
+        if (!live) return;
+        setStored(found !== null);
+        if (found && typeof found.content === "string" && found.content !== "") {
+          setRecord(found);
+          setLines(lessonLines(found.content));
+        }
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [store, contentId]);
+
+  const index = useMemo(() => levelIndex(listVocab), [listVocab]);
+
+  const onWord = useCallback(
+    ({ line, key, level }: WordTap) =>
+      navigation.navigate("ModalWordContent", lessonWordParams(line, key, level.lev)),
+    [navigation],
+  );
+
+  const star = () => {
+    if (!record) return;
+    const copy = { ...record, bookmark: !record.bookmark };
+    setRecord(copy);
+    store.editContentInfo(contentId, copy).then(
+      () => setRefreshContent(),
+      () => {},
+    );
+  };
+
+  const remove = () =>
+    showAlert("Are you sure", "This content will be deleted", [
+      { text: "Cancel", cancel: true },
+      {
+        text: "OK",
+        onPress: () => {
+          store.deleteContentList(contentId).then(
+            () => {
+              setRefreshContent();
+              navigation.navigate("ContentScreen");
+            },
+            () => {},
+          );
+        },
+      },
+    ]);
+
+  const starred = record?.bookmark === true;
+  return (
+    <main className="q-content q-reader" aria-label={record ? lessonTitle(record) : "Lesson"}>
+      <header className="q-content-header">
+        <button type="button" className="q-content-back" onClick={navigation.goBack}>
+          <Icon path={mdiChevronLeft} size={28} />
+          Back
+        </button>
+        <span className="q-content-header-end">
+          <button
+            type="button"
+            className="q-icon-button"
+            aria-label="Star"
+            title={starred ? "Starred" : "Star"}
+            aria-pressed={starred}
+            disabled={!record}
+            onClick={star}
+          >
+            <Icon path={starred ? mdiStar : mdiStarOutline} size={26} color="#f0b400" />
+          </button>
+          <span className="q-content-menu">
+            <Menu
+              label="Lesson menu"
+              anchor={<Icon path={mdiDotsVertical} size={26} />}
+              items={[
+                {
+                  label: "Edit",
+                  onSelect: () => navigation.navigate("ModalAddContent", { contentId }),
+                },
+                { label: "Delete", onSelect: remove, disabled: !stored },
+              ]}
+            />
+          </span>
+        </span>
+      </header>
+      <div ref={body} className="q-content-body">
+        {record ? (
+          <article className="q-reader-page">
+            <h1 className="q-reader-title">{lessonTitle(record)}</h1>
+            <p className="q-reader-time">{savedAgo(record.contentTime, now())}</p>
+            <hr className="q-reader-rule" />
+            <LessonText
+              lines={lines}
+              index={index}
+              onWord={onWord}
+              scrollRoot={body}
+              label="Text"
+            />
+          </article>
+        ) : null}
+      </div>
+    </main>
+  );
+}

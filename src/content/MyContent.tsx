@@ -1,0 +1,116 @@
+import { mdiMagnify, mdiPlaylistPlus, mdiPlusCircleOutline, mdiStar } from "@mdi/js";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { Navigation } from "../app/navigation/context.tsx";
+import { Badge } from "../ui/Badge.tsx";
+import { ClearButton } from "../ui/ClearButton.tsx";
+import { Icon } from "../ui/Icon.tsx";
+import { ContentContext } from "./ContentContext.ts";
+import { lessonTitle, shownLessons } from "./lessonList.ts";
+import "./content.css";
+
+/** The learner's lessons: searchable by title, starred first, then the newest saved. */
+export function MyContent({ navigation }: { navigation: Navigation }) {
+  const { state, actions } = ContentContext.useContainer();
+  const { listContent, refreshContent } = state;
+  const { getListContent } = actions;
+  const [search, setSearch] = useState("");
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each flip of the flag asks for a new read
+  useEffect(() => {
+    getListContent();
+  }, [getListContent, refreshContent]);
+
+  const shown = useMemo(() => shownLessons(listContent, search), [listContent, search]);
+  const add = () => navigation.navigate("ModalAddContent");
+
+  if (listContent.length === 0) {
+    return (
+      <div className="q-lessons q-lessons-empty">
+        <button type="button" className="q-button q-lessons-first" onClick={add}>
+          <Icon path={mdiPlusCircleOutline} size={24} />
+          Add your content
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <div className="q-lessons">
+      <div className="q-lessons-top">
+        <SearchField value={search} onChange={setSearch} />
+        <span className="q-lessons-count" data-testid="lesson-count" title="Lessons shown">
+          <Badge>{shown.length}</Badge>
+          <span className="q-visually-hidden"> lessons shown</span>
+        </span>
+      </div>
+      <ul className="q-lessons-list" aria-label="Lessons">
+        {shown.map((record) => (
+          <li key={record.contentId}>
+            <button
+              type="button"
+              className="q-lessons-row"
+              onClick={() => navigation.navigate("ModalContent", { contentId: record.contentId })}
+            >
+              <span className={record.title === "" ? "q-lessons-untitled" : undefined}>
+                {lessonTitle(record)}
+              </span>
+              {record.bookmark === true ? (
+                <Icon path={mdiStar} size={24} color="#f0b400" title="Starred" />
+              ) : null}
+            </button>
+          </li>
+        ))}
+      </ul>
+      <button
+        type="button"
+        className="q-lessons-add"
+        aria-label="Add your content"
+        title="Add your content"
+        onClick={add}
+      >
+        <Icon path={mdiPlaylistPlus} size={30} color="#fff" />
+      </button>
+    </div>
+  );
+}
+
+/** Selects its whole text when focused, and offers a clear button while it holds text. */
+function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  const pressedToFocus = useRef(false);
+  return (
+    <div className="q-lessons-search">
+      <Icon path={mdiMagnify} size={20} color="#6b7380" />
+      <input
+        ref={input}
+        type="search"
+        aria-label="Search Title"
+        placeholder="Search Title..."
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onPointerDown={() => {
+          pressedToFocus.current = document.activeElement !== input.current;
+        }}
+        onFocus={(event) => event.currentTarget.select()}
+        onMouseUp={(event) => {
+          if (pressedToFocus.current) event.preventDefault();
+          pressedToFocus.current = false;
+        }}
+        autoCapitalize="none"
+        autoCorrect="off"
+        autoComplete="off"
+        spellCheck={false}
+        enterKeyHint="search"
+      />
+      {value !== "" ? (
+        <ClearButton
+          label="Clear search"
+          onClear={() => {
+            onChange("");
+            input.current?.focus();
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import type { ContentRecord } from "../store/types.ts";
+import { lessonTitle, shownLessons } from "./lessonList.ts";
+
+const at = (hhmm: string) => String(Date.parse(`2026-03-01T${hhmm}:00Z`));
+
+const lesson = (title: string, contentTime: string, bookmark?: boolean): ContentRecord => ({
+  contentId: `_${title.replace(/\W/g, "")}`,
+  contentTime,
+  title,
+  content: "text",
+  ...(bookmark === undefined ? {} : { bookmark }),
+});
+
+const titles = (list: ContentRecord[]) => list.map((record) => record.title);
+
+describe("shownLessons", () => {
+  const list = [
+    lesson("Cat", at("09:00")),
+    lesson("hotdog", at("08:00")),
+    lesson("Dog days", at("07:00")),
+  ];
+
+  it.each([
+    { search: "dog", shown: ["hotdog", "Dog days"] },
+    { search: "DOG", shown: ["hotdog", "Dog days"] },
+    { search: "", shown: ["Cat", "hotdog", "Dog days"] },
+    { search: "g d", shown: ["Dog days"] },
+    { search: "bird", shown: [] },
+  ])("searching $search keeps the titles that hold it", ({ search, shown }) => {
+    expect(titles(shownLessons(list, search))).toEqual(shown);
+  });
+
+  it("puts the starred first, then the newest saved first in each group", () => {
+    const stored = [
+      lesson("ten", at("10:00"), true),
+      lesson("eleven", at("11:00")),
+      lesson("twelve", at("12:00"), false),
+    ];
+    expect(titles(shownLessons(stored, ""))).toEqual(["ten", "twelve", "eleven"]);
+    const more = [
+      ...stored,
+      lesson("nine", at("09:00"), true),
+      lesson("unreadable", "soon"),
+      lesson("thirteen", at("13:00")),
+    ];
+    expect(titles(shownLessons(more, ""))).toEqual([
+      "ten",
+      "nine",
+      "thirteen",
+      "twelve",
+      "eleven",
+      "unreadable",
+    ]);
+    // The stored order is left alone.
+    expect(titles(more)).toEqual(["ten", "eleven", "twelve", "nine", "unreadable", "thirteen"]);
+  });
+
+  it("reads the times as numbers, not as texts", () => {
+    const stored = [lesson("older", "999999999999"), lesson("newer", "1000000000000")];
+    expect(titles(shownLessons(stored, ""))).toEqual(["newer", "older"]);
+  });
+});
+
+describe("lessonTitle", () => {
+  it.each([
+    { title: "Dog days", shown: "Dog days" },
+    { title: "", shown: "Untitled" },
+    { title: "   ", shown: "Untitled" },
+  ])("lists $title as $shown", ({ title, shown }) => {
+    expect(lessonTitle({ title })).toBe(shown);
+  });
+});
