@@ -2,27 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
 import { AuthContext, type AuthDeps } from "./AuthContext.ts";
 import { createAccountApi } from "./api.ts";
-
-type Answer = { status?: number; body: unknown } | (() => Promise<never>);
-
-/** A fetch that answers each path from a table and records the requests. */
-function serverOf(answers: Record<string, Answer | Answer[]>) {
-  const requests: { path: string; method: string; body: unknown }[] = [];
-  const fetch = (async (input: string, init?: RequestInit): Promise<Response> => {
-    const path = new URL(input, "http://app.test").pathname;
-    requests.push({
-      path,
-      method: init?.method ?? "GET",
-      body: init?.body ? JSON.parse(String(init.body)) : undefined,
-    });
-    const entry = answers[path];
-    const answer = Array.isArray(entry) ? entry.shift() : entry;
-    if (!answer) return new Response(JSON.stringify({ error: "Not found" }), { status: 404 });
-    if (typeof answer === "function") return answer();
-    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 });
-  }) as typeof globalThis.fetch;
-  return { fetch, requests };
-}
+import { type FakeAnswer as Answer, fakeServer as serverOf } from "./fakeServer.ts";
 
 const USER = {
   uid: "u1",
