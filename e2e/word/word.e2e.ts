@@ -115,6 +115,21 @@ describe("word details: moving between tabs", () => {
     expect(await page.getByRole("tab", { selected: true }).textContent()).toBe("Google 📷");
   });
 
+  it("the tab titles are one tab stop that the arrow keys move along", async () => {
+    const page = await start({ sentences: [record("hund", 2)], userSetting: finnish });
+    await openWord(page, { vocab: "hund", lev: 2 });
+    await page.getByRole("tab", { name: "Sentence" }).focus();
+    await page.keyboard.press("ArrowRight");
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    expect(await focused()).toBe("Glosbe");
+    expect(await page.getByRole("tab", { selected: true }).textContent()).toBe("Glosbe");
+    await page.keyboard.press("End");
+    expect(await focused()).toBe("Forvo");
+    // The panel of the shown tab is the one its title names.
+    const controls = await page.getByRole("tab", { name: "Forvo" }).getAttribute("aria-controls");
+    expect(await page.locator(`[id="${controls}"]`).getAttribute("aria-hidden")).toBe("false");
+  });
+
   it("opening the word's menu leaves the page where it is", async () => {
     const page = await start({ sentences: [record("hund", 2)], userSetting: finnish });
     await openWord(page, { vocab: "hund", lev: 2 });

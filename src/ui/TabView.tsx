@@ -1,8 +1,11 @@
 import {
+  createContext,
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
+  useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -36,6 +39,11 @@ export interface TabViewProps {
 
 const DRAG_START = 10;
 
+/** Ties a strip's tabs to the view's panels (`aria-controls`, `aria-labelledby`). */
+const TabIds = createContext<string | null>(null);
+const tabId = (base: string, key: string) => `${base}-tab-${key}`;
+const panelId = (base: string, key: string) => `${base}-panel-${key}`;
+
 /** The pages to have built: those built before, the shown one and, when asked, its neighbours. */
 export function pagesToBuild(
   built: ReadonlySet<number>,
@@ -67,6 +75,9 @@ export function TabView({
   className,
 }: TabViewProps) {
   const count = routes.length;
+  const ids = useId();
+  // With a strip of titles the pages are its tab panels; without one, slides of a carousel.
+  const tabbed = renderTabBar !== undefined;
   const [built, setBuilt] = useState(() =>
     pagesToBuild(new Set(), index, count, preloadNeighbours),
   );
@@ -136,7 +147,7 @@ export function TabView({
 
   return (
     <div className={`q-tabview${className ? ` ${className}` : ""}`}>
-      {renderTabBar?.({ routes, index, jumpTo })}
+      <TabIds.Provider value={ids}>{renderTabBar?.({ routes, index, jumpTo })}</TabIds.Provider>
       <section
         ref={viewport}
         className="q-tabview-viewport"
@@ -165,13 +176,20 @@ export function TabView({
           {routes.map((route, at) => {
             const shown = at === index;
             return (
-              // biome-ignore lint/a11y/useSemanticElements: a slide of the carousel, not a form group
               <div
                 key={route.key}
                 className="q-tabview-pane"
-                role="group"
-                aria-roledescription="slide"
-                aria-label={`${route.title} (${at + 1} of ${routes.length})`}
+                {...(tabbed
+                  ? {
+                      role: "tabpanel",
+                      id: panelId(ids, route.key),
+                      "aria-labelledby": tabId(ids, route.key),
+                    }
+                  : {
+                      role: "group",
+                      "aria-roledescription": "slide",
+                      "aria-label": `${route.title} (${at + 1} of ${routes.length})`,
+                    })}
                 aria-hidden={!shown}
                 inert={!shown}
                 data-page={route.key}
@@ -202,8 +220,28 @@ function showTitle(strip: HTMLElement, index: number) {
 /** The usual strip: a leading control, then the titles with a marker under the current one. */
 export function TabStrip(props: TabBarProps & { leading?: ReactNode; label: string }) {
   const titles = useRef<HTMLDivElement>(null);
-  const { index } = props;
+  const ids = useContext(TabIds);
+  const { index, jumpTo } = props;
   const count = props.routes.length;
+  // One tab stop for the strip: the arrow keys, Home and End move between the titles.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const next =
+      event.key === "ArrowRight"
+        ? index + 1
+        : event.key === "ArrowLeft"
+          ? index - 1
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? count - 1
+              : null;
+    if (next === null) return;
+    event.preventDefault();
+    if (next < 0 || next >= count) return;
+    jumpTo(next);
+    const title = titles.current?.children[next];
+    if (title instanceof HTMLElement) title.focus();
+  };
   // The current title stays in view: scrolled before the frame is painted, and again whenever
   // the titles change size (a late font or emoji glyph widens them after the first layout).
   useLayoutEffect(() => {
@@ -219,15 +257,24 @@ export function TabStrip(props: TabBarProps & { leading?: ReactNode; label: stri
   return (
     <div className="q-tabbar-strip">
       {props.leading}
-      <div ref={titles} className="q-tabbar-titles" role="tablist" aria-label={props.label}>
+      <div
+        ref={titles}
+        className="q-tabbar-titles"
+        role="tablist"
+        aria-label={props.label}
+        onKeyDown={onKeyDown}
+      >
         {props.routes.map((route, at) => (
           <button
             key={route.key}
             type="button"
             role="tab"
-            aria-selected={at === props.index}
+            id={ids ? tabId(ids, route.key) : undefined}
+            aria-controls={ids ? panelId(ids, route.key) : undefined}
+            aria-selected={at === index}
+            tabIndex={at === index ? 0 : -1}
             className="q-tabbar-title"
-            onClick={() => props.jumpTo(at)}
+            onClick={() => jumpTo(at)}
           >
             {route.title}
           </button>
