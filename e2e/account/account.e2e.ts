@@ -214,6 +214,28 @@ describe("Backup tab against the server", () => {
     await expect.poll(() => backups.count()).toBe(1);
   });
 
+  it("signs in by the link mailed to the address", async () => {
+    const page = await newPage();
+    await openAccount(page, [], "Backup");
+    const email = `link-${randomUUID()}@example.com`;
+    await page.getByLabel("Email", { exact: true }).fill(email);
+    await page.getByRole("button", { name: "Email me a sign-in link" }).click();
+    await page.getByRole("status").getByText(`We sent a sign-in link to ${email}`).waitFor();
+    const link = (await mailTo(email)).match(
+      /https?:\/\/\S+\/auth\/email\/verify\?token=[\w-]+/,
+    )?.[0];
+    expect(link).toBeTruthy();
+    await page.goto(link as string);
+    await shown(page, "Practice").waitFor();
+    await page
+      .getByRole("navigation", { name: "Tabs" })
+      .getByRole("button", { name: "Account" })
+      .click();
+    await page.getByRole("tab", { name: "Backup" }).click();
+    await page.getByRole("heading", { name: email }).waitFor();
+    await page.getByText("Please backup first").waitFor();
+  });
+
   it("shows a learner signed in nowhere no backups, and the server refuses them the list", async () => {
     const page = await newPage();
     await openAccount(page, [record("talo", 3)], "Backup");
