@@ -1,16 +1,25 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
+import type { UnreadableList } from "../store/localStore.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { useNavigator } from "./navigation/context.tsx";
+import { StoreProblem } from "./StoreProblem.tsx";
+import { useServices } from "./services.tsx";
 import "./app.css";
 
 export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}splash.svg`;
 
-/** The first route: reads the settings once and routes a first use to `Welcome`, others to `Home`. */
+/**
+ * The first route: reads the settings once and routes a first use to `Welcome`, others to `Home`.
+ * A stored list that cannot be read is reported first, rather than shown as empty.
+ */
 export function CheckUser() {
   const { state, actions } = SettingContext.useContainer();
+  const services = useServices();
   const navigator = useNavigator();
   const asked = useRef(false);
   const { checkUser } = state;
+  // null while the store's start is running.
+  const [problems, setProblems] = useState<UnreadableList[] | null>(null);
 
   useEffect(() => {
     if (asked.current) return;
@@ -19,12 +28,35 @@ export function CheckUser() {
   }, [actions]);
 
   useEffect(() => {
+    let live = true;
+    services.storeReady().then((found) => {
+      if (live) setProblems(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [services]);
+
+  const settled = problems !== null && problems.length === 0;
+  useEffect(() => {
+    if (!settled) return;
     // The routing screen is replaced, so Back cannot return to it.
     if (checkUser.isWelcome === true) navigator.replace("Welcome");
     else if (checkUser.isWelcome === false) navigator.replace("Home");
-  }, [checkUser, navigator]);
+  }, [checkUser, navigator, settled]);
 
-  if (!checkUser.isLoading) return null;
+  const problem = problems?.[0];
+  if (problem) {
+    return (
+      <StoreProblem
+        key={problem.key}
+        problem={problem}
+        store={services.store}
+        onResolved={(key) => setProblems((was) => was?.filter((item) => item.key !== key) ?? [])}
+      />
+    );
+  }
+  if (!checkUser.isLoading && settled) return null;
   return (
     <div className="q-splash" data-testid="splash">
       <img src={SPLASH_IMAGE} alt="Quillory" />

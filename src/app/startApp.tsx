@@ -17,7 +17,8 @@ export function startApp(
 
   unlockOrientation();
   const services = createAppServices(options);
-  startStore(services.store);
+  // Started here, before any screen; the routing screen waits for its report.
+  startStore({ init: services.storeReady });
   // Both watch the navigation from its first state on, before any screen can move it.
   trackScreens(services.navigator, (name) => analytics().setCurrentScreen(name));
   bindHistory(services.navigator, window, { blocked: () => alertQueue.get().length > 0 });

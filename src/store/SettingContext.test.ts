@@ -233,3 +233,120 @@ describe("actions", () => {
     expect(stored().practiceSetting.practiceIndex).toBe(49);
   });
 });
+
+describe("stored fields of the wrong kind inside the nested settings", () => {
+  it("give way to their defaults, keep the rest, and the stored text is kept aside first", async () => {
+    const text = JSON.stringify({
+      filterSetting: { searchWord: 5, filterLev: "all", bookmark: "yes", later: 1 },
+      practiceSetting: { practiceIndex: "2", totalWord: 20, mode: 3, practiceLev: null },
+      colorLevBrowser: { lev1: null, lev2: { color: 1, type: "dashed", backgroundColor: "red" } },
+      bookmarkList: [{ id: "_1", url: "https://a.example/" }, null, { id: 2, url: "x" }, "b"],
+      practiceReview: { "2026-01-01": 3, "2026-01-02": "4", "2026-01-03": null },
+    });
+    const { actions, state, kv } = setup({ userSetting: text });
+    await actions.checkUserSetting();
+    const defaults = makeDefaultUserSetting();
+    expect(state().checkUser).toEqual({ isLoading: false, isWelcome: false });
+    expect(state().filterSetting).toEqual({
+      searchWord: "",
+      filterLev: defaults.filterSetting.filterLev,
+      bookmark: null,
+      later: 1,
+    });
+    expect(state().practiceSetting).toEqual({
+      practiceIndex: 0,
+      totalWord: 20,
+      mode: null,
+      practiceLev: defaults.practiceSetting.practiceLev,
+    });
+    expect(state().colorLevBrowser.lev1).toEqual(defaults.colorLevBrowser.lev1);
+    expect(state().colorLevBrowser.lev2).toEqual({
+      color: defaults.colorLevBrowser.lev2.color,
+      type: "dashed",
+      backgroundColor: "red",
+    });
+    expect(state().bookmarkList).toEqual([{ id: "_1", url: "https://a.example/" }]);
+    expect(state().practiceReview).toEqual({ "2026-01-01": 3, "2026-01-02": "4" });
+    expect(kv.data.get(`userSetting.unreadable.${T0}`)).toBe(text);
+    expect(kv.data.get("userSetting")).toBe(text);
+  });
+
+  it("sound settings are kept as they are, with nothing set aside", async () => {
+    const text = JSON.stringify({
+      filterSetting: { searchWord: "hund", filterLev: { lev1: true }, bookmark: true },
+      practiceSetting: { bookmark: false, totalWord: null, mode: "practice" },
+    });
+    const { actions, state, kv } = setup({ userSetting: text });
+    await actions.checkUserSetting();
+    expect(state().filterSetting).toEqual(JSON.parse(text).filterSetting);
+    expect(state().practiceSetting).toEqual(JSON.parse(text).practiceSetting);
+    expect([...kv.data.keys()]).toEqual(["userSetting"]);
+  });
+});
+
+describe("two tabs over one store", () => {
+  /** Two containers over one key-value store, each started as a tab is. */
+  async function twoTabs(userSetting: Record<string, unknown> = {}) {
+    const first = setup({ userSetting: JSON.stringify(userSetting) });
+    const second = SettingContext.create({ kv: first.kv });
+    await first.actions.checkUserSetting();
+    await second.actions.checkUserSetting();
+    return { a: first.container, b: second, stored: first.stored, flush: first.flush };
+  }
+  const levels = (on: string[]) =>
+    Object.fromEntries(
+      ["lev1", "lev2", "lev3", "lev4", "lev5"].map((k) => [k, on.includes(k)]),
+    ) as never;
+
+  it("a level ticked in each is kept, and each tab takes up the other's", async () => {
+    const { a, b, stored, flush } = await twoTabs();
+    a.actions.setFilterLev(levels(["lev1", "lev2", "lev3", "lev4"]));
+    await flush();
+    // B still shows the old levels when its learner ticks "Ignore".
+    b.actions.setFilterLev(levels(["lev1", "lev2", "lev3", "lev5"]));
+    await flush();
+    expect(stored().filterSetting.filterLev).toEqual(
+      levels(["lev1", "lev2", "lev3", "lev4", "lev5"]),
+    );
+    expect(b.getState().filterSetting.filterLev).toEqual(stored().filterSetting.filterLev);
+    await a.actions.syncFromStore();
+    expect(a.getState().filterSetting.filterLev).toEqual(stored().filterSetting.filterLev);
+  });
+
+  it("other fields, flips and counts of each tab all stay", async () => {
+    const { a, b, stored, flush } = await twoTabs();
+    a.actions.setLanguage({ detectLanguage: "de", myLanguage: "en" });
+    a.actions.setPracticeReview(2);
+    a.actions.setFilterBookmark();
+    await flush();
+    b.actions.setPracticeReview(3);
+    // B saw no bookmark filter: its learner asks for one too, which must not turn it off.
+    b.actions.setFilterBookmark();
+    b.actions.setUrl("https://b.example/");
+    await flush();
+    expect(stored().language.detectLanguage).toBe("de");
+    expect(stored().practiceReview).toEqual({ [localDayKey(T0)]: 5 });
+    expect(stored().filterSetting.bookmark).toBe(true);
+    expect(stored().browserSetting.url).toBe("https://b.example/");
+  });
+
+  it("what a tab holds in memory only is its own: taken up by neither tab", async () => {
+    const { a, b, stored, flush } = await twoTabs({
+      filterSetting: { searchWord: "", filterLev: levels([]) },
+    });
+    a.actions.setSearchWord("katze");
+    a.actions.setMode("practice");
+    b.actions.setSearchWord("hund");
+    b.actions.setUrl("https://b.example/");
+    await flush();
+    expect(stored().filterSetting.searchWord).toBe("hund");
+    await a.actions.syncFromStore();
+    expect(a.getState().filterSetting.searchWord).toBe("katze");
+    expect(a.getState().practiceSetting.mode).toBe("practice");
+    expect(a.getState().browserSetting.url).toBe("https://b.example/");
+    a.actions.setTotalWord(7);
+    await flush();
+    expect(stored().filterSetting.searchWord).toBe("katze");
+    expect(stored().practiceSetting).toMatchObject({ totalWord: 7, mode: "practice" });
+  });
+});

@@ -1,7 +1,8 @@
 import { now } from "../platform/clock.ts";
 import { config } from "../platform/config.ts";
-import type { KeyValueStore } from "../platform/kv.ts";
+import { ForeignValue, type KeyValueStore, type StoredValue } from "../platform/kv.ts";
 import { createStateContainer, type Dispatch, type Message } from "./container.ts";
+import { createKeyQueue } from "./keyQueue.ts";
 import { USER_SETTING_KEY } from "./types.ts";
 
 export interface LevelFlags {
@@ -182,6 +183,22 @@ export function settingReducer(state: UserSetting, message: Message): UserSettin
       };
     case "firstUser":
       return { ...state, checkUser: { isLoading: false, isWelcome: true } };
+    case "syncStored": {
+      // What another tab (or this one's last write) stored; what this tab holds only in memory stays.
+      const stored = message.payload as UserSetting;
+      return {
+        ...stored,
+        checkUser: state.checkUser,
+        refreshWordList: state.refreshWordList,
+        practiceRefresh: state.practiceRefresh,
+        filterSetting: { ...stored.filterSetting, searchWord: state.filterSetting.searchWord },
+        practiceSetting: {
+          ...stored.practiceSetting,
+          mode: state.practiceSetting.mode,
+          practiceVocabList: state.practiceSetting.practiceVocabList,
+        },
+      };
+    }
     default:
       return state;
   }
@@ -208,10 +225,14 @@ export interface SettingActions {
   setPracticeRefresh(): void;
   /** Reads `userSetting` once at start and settles `checkUser`. */
   checkUserSetting(): Promise<void>;
+  /** Takes up what another tab stored (its filters, languages, bookmarks...). */
+  syncFromStore(): Promise<void>;
 }
 
 export interface SettingDeps {
   kv: KeyValueStore;
+  /** Hears of each write of the settings, once done (to tell the other tabs). */
+  onChanged?: (key: string) => void;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -222,107 +243,317 @@ function jsonKind(value: unknown): string {
   return value === null ? "null" : Array.isArray(value) ? "array" : typeof value;
 }
 
+/** Fields whose default is null, and the kind they hold when set. */
+const NULLABLE_KIND: Record<string, string> = {
+  "filterSetting.bookmark": "boolean",
+  "practiceSetting.bookmark": "boolean",
+  "practiceSetting.totalWord": "number",
+  "practiceSetting.mode": "string",
+};
+
+/** Checks of the elements of the lists and maps among the settings. */
+const ELEMENT_OK: Record<string, (value: unknown) => boolean> = {
+  bookmarkList: (item) =>
+    isPlainObject(item) && typeof item.url === "string" && typeof item.id === "string",
+  practiceReview: (count) => typeof count === "number" || typeof count === "string",
+};
+
 /**
- * The stored settings laid over the defaults, one level deep. A stored field whose kind differs
- * from its default's (a `language` of null, a text where a list belongs) is damaged and would
- * break the screens that read it, so the default stands in for it.
+ * A stored value checked against its default: a value of another kind gives way to the
+ * default, nested objects are checked field by field (fields absent stay absent, unknown ones
+ * stay), and list elements and counts of the wrong kind are left out.
  */
-export function mergeStoredSetting(stored: Record<string, unknown>): UserSetting {
-  const merged: Record<string, unknown> = { ...makeDefaultUserSetting() };
-  for (const [field, value] of Object.entries(stored)) {
-    if (field in merged && jsonKind(value) !== jsonKind(merged[field])) continue;
-    merged[field] = value;
+function repairAgainst(
+  value: unknown,
+  fallback: unknown,
+  path: string,
+): { value: unknown; repaired: boolean } {
+  const want = jsonKind(fallback);
+  const kind = jsonKind(value);
+  if (want === "null") {
+    const ok = kind === "null" || kind === NULLABLE_KIND[path];
+    return ok ? { value, repaired: false } : { value: fallback, repaired: true };
   }
-  return merged as unknown as UserSetting;
+  if (kind !== want) return { value: fallback, repaired: true };
+  const elementOk = ELEMENT_OK[path];
+  if (Array.isArray(value)) {
+    if (!elementOk || value.every(elementOk)) return { value, repaired: false };
+    return { value: value.filter(elementOk), repaired: true };
+  }
+  if (!isPlainObject(value) || !isPlainObject(fallback)) return { value, repaired: false };
+  let repaired = false;
+  const out: Record<string, unknown> = { ...value };
+  for (const [field, inner] of Object.entries(value)) {
+    if (elementOk) {
+      if (!elementOk(inner)) {
+        delete out[field];
+        repaired = true;
+      }
+      continue;
+    }
+    if (!(field in fallback)) continue;
+    const checked = repairAgainst(inner, fallback[field], `${path}.${field}`);
+    if (checked.repaired) {
+      out[field] = checked.value;
+      repaired = true;
+    }
+  }
+  return repaired ? { value: out, repaired } : { value, repaired: false };
 }
+
+/**
+ * The stored settings laid over the defaults, one level deep, with every field checked: a
+ * stored field of the wrong kind (a `language` of null, a number for `searchWord`, a text where
+ * a list belongs) would break the screens that read it, so its default stands in for it.
+ * `repaired` says whether anything stored was set aside so.
+ */
+export function repairStoredSetting(stored: Record<string, unknown>): {
+  setting: UserSetting;
+  repaired: boolean;
+} {
+  const merged: Record<string, unknown> = { ...makeDefaultUserSetting() };
+  let repaired = false;
+  for (const [field, value] of Object.entries(stored)) {
+    if (!(field in merged)) {
+      merged[field] = value;
+      continue;
+    }
+    const checked = repairAgainst(value, merged[field], field);
+    merged[field] = checked.value;
+    repaired ||= checked.repaired;
+  }
+  return { setting: merged as unknown as UserSetting, repaired };
+}
+
+export function mergeStoredSetting(stored: Record<string, unknown>): UserSetting {
+  return repairStoredSetting(stored).setting;
+}
+
+/** The stored object, or undefined for a text (or value) that is no JSON object. */
+function storedObject(value: StoredValue): Record<string, unknown> | undefined {
+  if (typeof value !== "string") return undefined;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return isPlainObject(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Fields held in memory only; a persisting write carries them along once changed. */
+type MemoryField =
+  "refreshWordList" | "searchWord" | "mode" | "practiceVocabList" | "practiceRefresh";
 
 function makeSettingActions(
   dispatch: Dispatch,
   getState: () => UserSetting,
-  { kv }: SettingDeps,
+  { kv, onChanged }: SettingDeps,
 ): SettingActions {
   // `firstTime` stays out of the state but must survive later writes of the stored copy.
   let firstTime: string | undefined;
+  const queue = createKeyQueue(kv, onChanged);
+  const changedInMemory = new Set<MemoryField>();
+  let writing = 0;
 
-  const persist = () => {
-    const stored = firstTime === undefined ? getState() : { ...getState(), firstTime };
-    kv.write(USER_SETTING_KEY, JSON.stringify(stored)).catch(() => {});
+  const keepAside = (text: string) => ({ [`${UNREADABLE_SETTING_PREFIX}${now()}`]: text });
+
+  /** This tab's in-memory fields, changed since its last write, laid over stored settings. */
+  const withMemoryFields = (stored: UserSetting): UserSetting => {
+    const state = getState();
+    const next = { ...stored, checkUser: state.checkUser };
+    for (const field of changedInMemory) {
+      if (field === "searchWord") {
+        next.filterSetting = { ...next.filterSetting, searchWord: state.filterSetting.searchWord };
+      } else if (field === "mode" || field === "practiceVocabList") {
+        next.practiceSetting = { ...next.practiceSetting, [field]: state.practiceSetting[field] };
+      } else {
+        next[field] = state[field];
+      }
+    }
+    return next;
   };
+
+  /**
+   * Writes the settings as a read-modify-write: `apply` is this change made to what is stored
+   * now, so another tab's changes stay. Over an absent or unreadable text (kept aside) the
+   * state in memory is written. Once the last pending write is done the state takes up what was
+   * stored.
+   */
+  const persist = (apply: (stored: UserSetting) => UserSetting) => {
+    writing += 1;
+    queue
+      .update(USER_SETTING_KEY, (value) => {
+        const stored = storedObject(value);
+        let next: UserSetting;
+        let aside: Record<string, string> | undefined;
+        if (stored) {
+          const { firstTime: storedFirstTime, ...fields } = stored;
+          if (typeof storedFirstTime === "string") firstTime = storedFirstTime;
+          next = apply(withMemoryFields(mergeStoredSetting(fields)));
+        } else {
+          if (value instanceof ForeignValue) aside = keepAside(value.text);
+          else if (value !== null && value !== "") aside = keepAside(value);
+          next = getState();
+        }
+        changedInMemory.clear();
+        const text = JSON.stringify(firstTime === undefined ? next : { ...next, firstTime });
+        return { text, aside, result: next };
+      })
+      .then(
+        (next) => {
+          writing -= 1;
+          if (writing === 0) dispatch({ type: "syncStored", payload: next });
+        },
+        () => {
+          // The state in memory keeps the change.
+          writing -= 1;
+        },
+      );
+  };
+
   const persisting =
-    <T extends unknown[]>(type: string, toPayload: (...args: T) => unknown = () => undefined) =>
+    <T extends unknown[]>(
+      type: string,
+      toPayload: (...args: T) => unknown = () => undefined,
+      toApply?: (...args: T) => (stored: UserSetting) => UserSetting,
+    ) =>
     (...args: T) => {
-      dispatch({ type, payload: toPayload(...args) });
-      persist();
+      // The change to the stored copy is worked out from the state the learner saw.
+      const message = { type, payload: toPayload(...args) };
+      const apply = toApply?.(...args) ?? ((stored) => settingReducer(stored, message));
+      dispatch(message);
+      persist(apply);
     };
   const inMemory =
-    <T extends unknown[]>(type: string, toPayload: (...args: T) => unknown = () => undefined) =>
+    <T extends unknown[]>(
+      type: string,
+      field: MemoryField,
+      toPayload: (...args: T) => unknown = () => undefined,
+    ) =>
     (...args: T) => {
       dispatch({ type, payload: toPayload(...args) });
+      changedInMemory.add(field);
     };
   const same = <V>(value: V) => value;
 
-  const firstUser = () => {
-    dispatch({ type: "firstUser" });
-    firstTime = String(now());
-    persist();
+  /** Only the levels the learner flipped, so another tab's flips of other levels stay. */
+  const levelFlips = (
+    shown: LevelFlags | undefined,
+    levels: LevelFlags,
+    stored: LevelFlags | undefined,
+  ): LevelFlags => {
+    if (!isPlainObject(stored) || !isPlainObject(shown)) return levels;
+    const next = { ...stored };
+    for (const key of Object.keys(levels) as (keyof LevelFlags)[]) {
+      if (levels[key] !== shown[key]) next[key] = levels[key];
+    }
+    return next;
   };
+
+  const firstText = (time: string) =>
+    JSON.stringify({ ...settingReducer(getState(), { type: "firstUser" }), firstTime: time });
 
   return {
     setBookmarkList: persisting("setBookmarkList", same),
-    setRefreshWordList: inMemory("setRefreshWordList"),
+    setRefreshWordList: inMemory("setRefreshWordList", "refreshWordList"),
     setAutoShowModal: persisting("setAutoShowModal", same),
     setColorLevBrowser: persisting("setColorLevBrowser", same),
     setUrl: persisting("setUrl", same),
-    setSearchWord: inMemory("setSearchWord", same),
-    setFilterLev: persisting("setFilterLev", same),
-    setFilterBookmark: persisting("setFilterBookmark"),
-    setPracticeLev: persisting("setPracticeLev", same),
-    setBookmark: persisting("setBookmark"),
+    setSearchWord: inMemory("setSearchWord", "searchWord", same),
+    setFilterLev: persisting("setFilterLev", same, (levels: LevelFlags) => {
+      const shown = getState().filterSetting.filterLev;
+      return (stored) => ({
+        ...stored,
+        filterSetting: {
+          ...stored.filterSetting,
+          filterLev: levelFlips(shown, levels, stored.filterSetting.filterLev),
+        },
+      });
+    }),
+    setFilterBookmark: persisting("setFilterBookmark", undefined, () => {
+      const bookmark = !getState().filterSetting.bookmark;
+      return (stored) => ({ ...stored, filterSetting: { ...stored.filterSetting, bookmark } });
+    }),
+    setPracticeLev: persisting("setPracticeLev", same, (levels: LevelFlags) => {
+      const shown = getState().practiceSetting.practiceLev;
+      return (stored) => ({
+        ...stored,
+        practiceSetting: {
+          ...stored.practiceSetting,
+          practiceLev: levelFlips(shown, levels, stored.practiceSetting.practiceLev),
+        },
+      });
+    }),
+    setBookmark: persisting("setBookmark", undefined, () => {
+      const bookmark = !getState().practiceSetting.bookmark;
+      return (stored) => ({ ...stored, practiceSetting: { ...stored.practiceSetting, bookmark } });
+    }),
     setPracticeIndex: persisting("setPracticeIndex", same),
     setTotalWord: persisting("setTotalWord", same),
-    setMode: inMemory("setMode", same),
-    setPracticeVocabList: inMemory("setPracticeVocabList", same),
+    setMode: inMemory("setMode", "mode", same),
+    setPracticeVocabList: inMemory("setPracticeVocabList", "practiceVocabList", same),
     setPracticeReview: persisting("setPracticeReview", (count: number) => ({
       day: localDayKey(now()),
       count,
     })),
     setLanguage: persisting("setLanguage", same),
     setPracticeReminder: persisting("setPracticeReminder", same),
-    setPracticeRefresh: inMemory("setPracticeRefresh"),
+    setPracticeRefresh: inMemory("setPracticeRefresh", "practiceRefresh"),
 
     async checkUserSetting() {
-      let text: string | null;
+      const time = String(now());
+      type Start = { first: true } | { first: false; setting: UserSetting; firstTime?: string };
+      let start: Start;
       try {
-        text = await kv.read(USER_SETTING_KEY);
+        start = await queue.update(USER_SETTING_KEY, (value) => {
+          if (value === null || value === "") {
+            return { text: firstText(time), result: { first: true } as Start };
+          }
+          const stored = storedObject(value);
+          if (!stored) {
+            // Kept aside in the same step as the defaults are written over it.
+            const text = value instanceof ForeignValue ? value.text : value;
+            return { text: firstText(time), aside: keepAside(text), result: { first: true } };
+          }
+          const { firstTime: storedFirstTime, ...fields } = stored;
+          const { setting, repaired } = repairStoredSetting(fields);
+          return {
+            // A field set aside is kept in the stored text's copy before any write drops it.
+            aside: repaired ? keepAside(value as string) : undefined,
+            result: {
+              first: false,
+              setting,
+              firstTime: typeof storedFirstTime === "string" ? storedFirstTime : undefined,
+            },
+          };
+        });
       } catch {
         // Nothing readable: run on the defaults without writing over what may still be stored.
         dispatch({ type: "returnUser", payload: {} });
         return;
       }
-      if (text === null || text === "") {
-        firstUser();
+      if (start.first) {
+        firstTime = time;
+        dispatch({ type: "firstUser" });
         return;
       }
-      let stored: unknown;
+      if (start.firstTime !== undefined) firstTime = start.firstTime;
+      dispatch({ type: "returnUser", payload: start.setting });
+    },
+
+    async syncFromStore() {
+      if (getState().checkUser.isLoading) return;
+      let stored: Record<string, unknown> | undefined;
       try {
-        stored = JSON.parse(text);
+        stored = storedObject(await queue.read(USER_SETTING_KEY));
       } catch {
-        stored = undefined;
-      }
-      if (!isPlainObject(stored)) {
-        // Keep the unreadable text aside before the defaults are written over it.
-        try {
-          await kv.write(`${UNREADABLE_SETTING_PREFIX}${now()}`, text);
-        } catch {
-          dispatch({ type: "returnUser", payload: {} });
-          return;
-        }
-        firstUser();
         return;
       }
+      // A write of this tab still on its way takes up the stored state when it is done.
+      if (!stored || writing > 0) return;
       const { firstTime: storedFirstTime, ...fields } = stored;
       if (typeof storedFirstTime === "string") firstTime = storedFirstTime;
-      dispatch({ type: "returnUser", payload: mergeStoredSetting(fields) });
+      dispatch({ type: "syncStored", payload: mergeStoredSetting(fields) });
     },
   };
 }

@@ -182,10 +182,28 @@ describe("handleInfo", () => {
     expect(JSON.parse((await stored())[0]?.info ?? "")).toEqual(expected);
   });
 
-  it("does nothing for a word that has no record, or for another type", async () => {
+  it("changes the info as stored now: another tab's fields stay, the asked-for star holds, a renamed word is found by its id", async () => {
+    const { kv, actions, stored } = await setup([record("dog")]);
+    // Meanwhile another tab renamed the word and gave it a review time.
+    kv.data.set(
+      "sentences",
+      JSON.stringify([record("hound", { id: "_dog", info: '{"reminderDay":"5"}' })]),
+    );
+    for (let i = 0; i < 2; i += 1) {
+      await actions.handleInfo({ type: "bookmark", vocab: "dog", id: "_dog", bookmark: true });
+    }
+    expect(JSON.parse((await stored())[0]?.info ?? "")).toEqual({
+      reminderDay: "5",
+      bookmark: true,
+    });
+  });
+
+  it("stores and dispatches nothing for a word that has no record, or for another type", async () => {
     const { actions, list, stored } = await setup([record("dog")]);
-    await actions.handleInfo({ type: "bookmark", vocab: "cat" });
-    await actions.handleInfo({ type: "other", vocab: "dog" });
+    await expect(actions.handleInfo({ type: "bookmark", vocab: "cat" })).rejects.toThrow(
+      "no longer in your vocabulary",
+    );
+    await expect(actions.handleInfo({ type: "other", vocab: "dog" })).resolves.toBeNull();
     expect(list()).toEqual([record("dog")]);
     expect(await stored()).toEqual([record("dog")]);
   });

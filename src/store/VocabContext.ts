@@ -1,6 +1,6 @@
 import { now } from "../platform/clock.ts";
 import { createStateContainer, type Dispatch, type Message } from "./container.ts";
-import { type LocalStore, parseSentenceEntries, parseVocabInfo } from "./localStore.ts";
+import { type LocalStore, parseSentenceEntries } from "./localStore.ts";
 import type {
   ListVocabItem,
   PracticeResult,
@@ -50,6 +50,10 @@ export interface ChangeVocabLevelArgs {
 export interface HandleInfoArgs {
   type: "bookmark" | "reminder" | string;
   vocab: string;
+  /** The record's id as the screen read it, so a word renamed in another tab is still found. */
+  id?: string;
+  /** For "bookmark": the star the learner asked for; without it the stored star is flipped. */
+  bookmark?: boolean;
   reminder?: { nextInterval: number; easyLev: number };
   handleRefresh?: () => void;
 }
@@ -58,11 +62,17 @@ export interface VocabActions {
   /** Files a tapped word with its sentence and page address. */
   setListSentence(word: string, level: Level, sentence: string, url: string): Promise<void>;
   getListVocab(): Promise<void>;
+  /** Reads the list again after another tab changed it; reports nothing. */
+  refreshListVocab(): Promise<void>;
   changeVocabLevel(args: ChangeVocabLevelArgs): Promise<void>;
   /** Empties the list and wipes every key of the store, then recreates the lists. */
   resetVocab(): Promise<void>;
-  /** Rejects when a new review time could not be stored. */
-  handleInfo(args: HandleInfoArgs): Promise<void>;
+  /**
+   * Completes with the stored info once the store has it (null for an unknown type); fails,
+   * storing and dispatching nothing, when the word is no longer stored or its info cannot be
+   * read or written.
+   */
+  handleInfo(args: HandleInfoArgs): Promise<VocabInfo | null>;
   /** Completes once the store has the results; rejects when it could not take them. */
   handleSavePractice(results: PracticeResult[]): Promise<void>;
 }
@@ -132,32 +142,35 @@ function makeVocabActions(
       store.init().catch(ignore);
     },
 
-    async handleInfo({ type, vocab, reminder, handleRefresh }) {
-      let record: VocabRecord | null;
-      let oldInfo: VocabInfo;
+    async refreshListVocab() {
       try {
-        record = await store.fetchSentence(vocab);
-        if (!record) return;
-        oldInfo = parseVocabInfo(record.info);
+        dispatch({ type: "getListVocab", payload: await store.fetchVocab() });
       } catch {
-        return;
+        // The list shown stays.
       }
+    },
+
+    async handleInfo({ type, vocab, id, bookmark, reminder, handleRefresh }) {
+      // Each change is made to the info as stored at that moment, so no other change is lost.
+      let change: ((info: VocabInfo, record: VocabRecord) => VocabInfo) | undefined;
       if (type === "bookmark") {
-        const newInfo: VocabInfo =
-          record.info === "" ? { bookmark: true } : { ...oldInfo, bookmark: !oldInfo.bookmark };
-        store.updateInfo(vocab, JSON.stringify(newInfo)).catch(ignore);
-        dispatch({ type: "handleInfo", payload: { vocab, newInfo } });
+        change = (info, record) =>
+          record.info === ""
+            ? { bookmark: bookmark ?? true }
+            : { ...info, bookmark: bookmark ?? !info.bookmark };
       } else if (type === "reminder" && reminder) {
-        const newInfo: VocabInfo = {
-          ...oldInfo,
+        change = (info) => ({
+          ...info,
           reminderDay: String(Math.floor(now() + reminder.nextInterval * 3_600_000)),
           easyLev: reminder.easyLev,
           currentInterval: reminder.nextInterval,
-        };
-        await store.updateInfo(vocab, JSON.stringify(newInfo));
-        handleRefresh?.();
-        dispatch({ type: "handleInfo", payload: { vocab, newInfo } });
+        });
       }
+      if (!change) return null;
+      const newInfo = await store.changeVocabInfo(id ? { vocab, id } : vocab, change);
+      if (type === "reminder") handleRefresh?.();
+      dispatch({ type: "handleInfo", payload: { vocab, newInfo } });
+      return newInfo;
     },
 
     async handleSavePractice(results) {

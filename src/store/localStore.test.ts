@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createRecordingAnalytics } from "../platform/analytics.ts";
-import { createMemoryKeyValueStore, type KeyValueStore } from "../platform/kv.ts";
+import { createMemoryKeyValueStore, ForeignValue, type KeyValueStore } from "../platform/kv.ts";
 import { createRecordingReviewPrompt } from "../platform/reviewPrompt.ts";
-import { createLocalStore, ID, totalWordBucket } from "./localStore.ts";
-import type { ContentRecord, VocabRecord } from "./types.ts";
+import { createLocalStore, ID, keptKey, totalWordBucket } from "./localStore.ts";
+import { type ContentRecord, type VocabRecord, WORD_NOT_FOUND } from "./types.ts";
 
 const T0 = 1_700_000_000_000;
 
@@ -160,13 +160,18 @@ describe("vocabulary operations", () => {
     expect(list[0]?.sentences).toBe("[]");
   });
 
-  it("addVocabListSentence tests the word before apostrophes go", async () => {
-    const { store } = setup({ sentences: JSON.stringify([record("dont")]), content: "[]" });
-    const list = await store.addVocabListSentence("don't", 1, null);
-    expect(list.map((r) => r.vocab)).toEqual(["dont", "dont"]);
-    await expect(store.addVocabListSentence("dont", 1, null)).rejects.toThrow(
-      "Duplicate Vocabulary",
-    );
+  it.each<[string, VocabRecord[], string[]]>([
+    ["the stored form of the word", [record("dont")], ["don't"]],
+    ["the word as given", [record("l'eau")], ["l'eau"]],
+    ["the same word twice", [], ["l'eau", "l'eau"]],
+  ])("addVocabListSentence refuses %s", async (_name, records, words) => {
+    const { store, stored, settled } = setup({ sentences: JSON.stringify(records), content: "[]" });
+    const last = words.at(-1) as string;
+    for (const word of words.slice(0, -1)) await store.addVocabListSentence(word, 1, null);
+    const before = JSON.stringify(stored());
+    await expect(store.addVocabListSentence(last, 1, null)).rejects.toThrow("Duplicate Vocabulary");
+    await settled();
+    expect(JSON.stringify(stored())).toBe(before);
   });
 
   it("addListSentence puts the new entry first, also on an empty text", async () => {
@@ -325,7 +330,7 @@ describe("failures", () => {
     await expect(createLocalStore(kv).updateSentenceLev("a", 1)).rejects.toThrow("read failed");
   });
 
-  it("a failed write is not reported to the caller, and later operations still run", async () => {
+  it("a failed write fails the operation, and later operations still run", async () => {
     const kv = createMemoryKeyValueStore({ sentences: "[]" });
     const write = kv.write;
     let fail = true;
@@ -334,7 +339,7 @@ describe("failures", () => {
       return write(key, value);
     };
     const store = createLocalStore(kv);
-    await expect(store.insertListSentence("a", 1, "[]")).resolves.toHaveLength(1);
+    await expect(store.insertListSentence("a", 1, "[]")).rejects.toThrow("full");
     fail = false;
     await expect(store.insertListSentence("b", 1, "[]")).resolves.toHaveLength(1);
   });
@@ -469,9 +474,251 @@ describe("ordering", () => {
     void store.addContentListContent("t", "c");
     await store.wipeAll();
     expect(data.size).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Anything still queued on either key has run once both queues let a read through.
+    await store.fetchVocab();
+    await store.fetchContentList();
     expect(data.size).toBe(0);
   });
 });
 
 type Store = ReturnType<typeof createLocalStore>;
+
+describe("a stored list left odd", () => {
+  const good = record("cat", { sentences: "[]" });
+  const damagedText = JSON.stringify([
+    good,
+    null,
+    42,
+    "dog",
+    { vocab: 7, lev: null, sentences: [{ sentence: "s", url: null, update: "1" }], info: {} },
+    { lev: 3 },
+  ]);
+
+  it("is read without the elements that are no word, and with wrong fields repaired", async () => {
+    const { store } = setup({ sentences: damagedText, content: "[]" });
+    const list = await store.fetchVocab();
+    expect(list[0]).toEqual(good);
+    expect(list.slice(1)).toEqual([
+      expect.objectContaining({
+        vocab: "7",
+        lev: 0,
+        sentences: '[{"sentence":"s","url":null,"update":"1"}]',
+        update_date: "0",
+        info: "{}",
+        id: expect.stringMatching(/^_[0-9a-z]{9}$/),
+      }),
+    ]);
+    expect(await store.fetchSentence("cat")).toEqual(good);
+  });
+
+  it("keeps its text aside, once, before the first write replaces it", async () => {
+    const { store, data, stored, settled } = setup({ sentences: damagedText, content: "[]" });
+    await store.updateSentenceLev("cat", 4);
+    await store.updateSentenceLev("cat", 2);
+    await settled();
+    const kept = [...data].filter(([key]) => key.startsWith("sentences.unreadable."));
+    expect(kept).toEqual([[keptKey("sentences", damagedText), damagedText]]);
+    expect(stored().map((r: VocabRecord) => [r.vocab, r.lev])).toEqual([
+      ["cat", 2],
+      ["7", 0],
+    ]);
+  });
+
+  it("of lessons is read without the elements that are no lesson", async () => {
+    const lesson: ContentRecord = { contentId: "_c", contentTime: "1", title: "T", content: "x" };
+    const { store } = setup({
+      sentences: "[]",
+      content: JSON.stringify([null, lesson, { title: "only a title" }, { contentId: 3 }]),
+    });
+    expect(await store.fetchContentList()).toEqual([
+      lesson,
+      expect.objectContaining({ title: "only a title", content: "", contentTime: "0" }),
+    ]);
+  });
+});
+
+describe("a stored list that cannot be read", () => {
+  it.each([["{broken"], ['{"words":[]}'], ["null"], ['"text"']])(
+    "%s is kept aside at init, reported and left in place",
+    async (text) => {
+      const { store, data } = setup({ sentences: text, content: "[]" });
+      const problems = await store.init();
+      expect(problems).toEqual([{ key: "sentences", keptAs: keptKey("sentences", text), text }]);
+      expect(data.get(keptKey("sentences", text))).toBe(text);
+      expect(data.get("sentences")).toBe(text);
+      // A second start keeps no second copy.
+      await store.init();
+      expect([...data.keys()].filter((key) => key.includes(".unreadable."))).toHaveLength(1);
+    },
+  );
+
+  it("replaceUnreadable starts it anew with the text kept, and leaves a readable list alone", async () => {
+    const { store, data } = setup({ sentences: "{broken", content: "[]" });
+    expect(await store.replaceUnreadable("sentences")).toBe(true);
+    expect(data.get("sentences")).toBe("[]");
+    expect(data.get(keptKey("sentences", "{broken"))).toBe("{broken");
+    await store.addVocabListSentence("dog", 1, null);
+    expect(await store.replaceUnreadable("sentences")).toBe(false);
+    expect((await store.fetchVocab()).map((r) => r.vocab)).toEqual(["dog"]);
+  });
+
+  it("importSentenceAll and dropTable keep the text they replace", async () => {
+    for (const run of [
+      (s: Store) => s.importSentenceAll([record("a")]),
+      (s: Store) => s.dropTable(),
+    ]) {
+      const { store, data } = setup({ sentences: "{broken", content: "[]" });
+      await run(store);
+      expect(data.get(keptKey("sentences", "{broken"))).toBe("{broken");
+    }
+  });
+
+  it("a value that is not text is kept as its JSON text", async () => {
+    const inner = createMemoryKeyValueStore({ content: "[]" });
+    // Only an atomic store (IndexedDB) can show a value that is not text.
+    const kv: KeyValueStore = {
+      ...inner,
+      update: async (key, change) => {
+        const planned = change(
+          key === "sentences" ? new ForeignValue('{"n":1}') : (inner.data.get(key) ?? null),
+        );
+        for (const [asideKey, text] of Object.entries(planned.aside ?? {}))
+          inner.data.set(asideKey, text);
+        if (planned.text !== undefined) inner.data.set(key, planned.text);
+        return planned.result;
+      },
+    };
+    const problems = await createLocalStore(kv).init();
+    expect(problems).toEqual([
+      { key: "sentences", keptAs: keptKey("sentences", '{"n":1}'), text: '{"n":1}' },
+    ]);
+    expect(inner.data.get(keptKey("sentences", '{"n":1}'))).toBe('{"n":1}');
+  });
+});
+
+describe("changes to the word a screen shows", () => {
+  const entries = [
+    { sentence: "one", url: null, update: "1" },
+    { sentence: "two", url: "u", update: "2", bookmark: true },
+  ];
+  const start = () =>
+    setup({
+      sentences: JSON.stringify([record("cat", { sentences: JSON.stringify(entries) })]),
+      content: "[]",
+    });
+
+  it.each([
+    [
+      "setSentenceBookmark stars the entry",
+      (s: Store) => s.setSentenceBookmark("cat", "1", true),
+      [{ ...entries[0], bookmark: true }, entries[1]],
+    ],
+    [
+      "setSentenceBookmark unstars the entry",
+      (s: Store) => s.setSentenceBookmark("cat", "2", false),
+      [entries[0], { ...entries[1], bookmark: false }],
+    ],
+    [
+      "deleteSentenceEntry removes it",
+      (s: Store) => s.deleteSentenceEntry("cat", "1"),
+      [entries[1]],
+    ],
+    [
+      "editSentenceEntry gives it the text and the time now",
+      (s: Store) => s.editSentenceEntry("cat", "2", "deux"),
+      [entries[0], { ...entries[1], sentence: "deux", update: String(T0) }],
+    ],
+  ] as const)("%s, on what is stored now", async (_name, run, expected) => {
+    const { store, data, stored } = start();
+    // Another tab added an entry after this one read the word.
+    const added = { sentence: "from B", url: null, update: "3" };
+    const list = stored();
+    list[0].sentences = JSON.stringify([added, ...entries]);
+    data.set("sentences", JSON.stringify(list));
+    expect(await run(store)).toEqual([added, ...expected]);
+    expect(JSON.parse(stored()[0].sentences)).toEqual([added, ...expected]);
+  });
+
+  it("finds a word renamed in another tab by its id", async () => {
+    const { store, stored } = start();
+    await store.editVocabListSentence("cat", "kitten");
+    await store.setSentenceBookmark({ vocab: "cat", id: "_cat" }, "1", true);
+    await store.changeVocabInfo({ vocab: "cat", id: "_cat" }, (info) => ({
+      ...info,
+      bookmark: true,
+    }));
+    const [kitten] = stored();
+    expect(kitten.vocab).toBe("kitten");
+    expect(JSON.parse(kitten.sentences)[0]).toEqual({ ...entries[0], bookmark: true });
+    expect(kitten.info).toBe('{"bookmark":true}');
+  });
+
+  it.each([
+    ["removed", [record("dog")]],
+    [
+      "renamed, with its id on two records",
+      [record("a", { id: "_cat" }), record("b", { id: "_cat" })],
+    ],
+  ])("fails visibly for a word %s, writing nothing", async (_name, records) => {
+    const text = JSON.stringify(records);
+    const { store, data, writes } = setup({ sentences: text, content: "[]" });
+    for (const run of [
+      (s: Store) => s.setSentenceBookmark({ vocab: "cat", id: "_cat" }, "1", true),
+      (s: Store) => s.deleteSentenceEntry({ vocab: "cat", id: "_cat" }, "1"),
+      (s: Store) => s.editSentenceEntry({ vocab: "cat", id: "_cat" }, "1", "x"),
+      (s: Store) => s.changeVocabInfo({ vocab: "cat", id: "_cat" }, () => ({ bookmark: true })),
+    ]) {
+      await expect(run(store)).rejects.toThrow(WORD_NOT_FOUND);
+    }
+    expect(writes).toEqual([]);
+    expect(data.get("sentences")).toBe(text);
+  });
+});
+
+describe("other tabs", () => {
+  it("hear of each key written, once written, and of nothing else", async () => {
+    const kv = createMemoryKeyValueStore({
+      sentences: JSON.stringify([record("a")]),
+      content: "[]",
+    });
+    const heard: [string, string | null][] = [];
+    const store = createLocalStore(kv, {
+      onChanged: (key) => heard.push([key, kv.data.get(key) ?? null]),
+    });
+    await store.fetchVocab();
+    await store.init();
+    await expect(store.editVocabListSentence("a", "a")).rejects.toThrow();
+    await store.updateSentenceLev("a", 4);
+    await store.addContentListContent("t", "c");
+    await store.wipeAll();
+    expect(heard.map(([key]) => key)).toEqual(["sentences", "content", "sentences", "content"]);
+    expect(JSON.parse(heard[0]?.[1] ?? "")[0].lev).toBe(4);
+    expect(JSON.parse(heard[1]?.[1] ?? "")[0].title).toBe("t");
+    expect(heard.slice(2)).toEqual([
+      ["sentences", null],
+      ["content", null],
+    ]);
+  });
+
+  it("an atomic store takes every change as one step", async () => {
+    const inner = createMemoryKeyValueStore({ sentences: "[]", content: "[]" });
+    let reads = 0;
+    const kv: KeyValueStore = {
+      ...inner,
+      read: async (key) => {
+        reads += 1;
+        return inner.read(key);
+      },
+      update: async (key, change) => {
+        const planned = change(inner.data.get(key) ?? null);
+        if (planned.text !== undefined) inner.data.set(key, planned.text);
+        return planned.result;
+      },
+    };
+    const store = createLocalStore(kv);
+    await store.insertListSentence("a", 1, "[]");
+    await store.setSentenceBookmark("a", "1", true);
+    expect(reads).toBe(0);
+    expect(JSON.parse(inner.data.get("sentences") ?? "")).toHaveLength(1);
+  });
+});

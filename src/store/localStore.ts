@@ -1,7 +1,13 @@
 import { type AnalyticsSink, analytics as currentAnalytics } from "../platform/analytics.ts";
 import { now as clockNow } from "../platform/clock.ts";
-import type { KeyValueStore } from "../platform/kv.ts";
+import {
+  ForeignValue,
+  type KeyChange,
+  type KeyValueStore,
+  type StoredValue,
+} from "../platform/kv.ts";
 import { noReviewPrompt, type ReviewPrompt } from "../platform/reviewPrompt.ts";
+import { createKeyQueue } from "./keyQueue.ts";
 import {
   CONTENT_KEY,
   type ContentRecord,
@@ -11,6 +17,7 @@ import {
   type SentenceEntry,
   type VocabInfo,
   type VocabRecord,
+  WORD_NOT_FOUND,
 } from "./types.ts";
 
 const ID_SYMBOLS = "0123456789abcdefghijklmnopqrstuvwxyz";
@@ -29,29 +36,137 @@ export function ID(): string {
   return id;
 }
 
-export interface LocalStoreDeps {
-  analytics?: () => AnalyticsSink;
-  reviewPrompt?: ReviewPrompt;
-  now?: () => number;
+/** Where a list's text is kept when it cannot be read whole; the same text gets the same key. */
+export function keptKey(key: string, text: string): string {
+  // FNV-1a over the UTF-16 units: cheap, and only ever run on damaged texts.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${key}${KEPT_INFIX}${text.length}-${(hash >>> 0).toString(36)}`;
 }
 
-const REVIEW_PROMPT_TOTALS = new Set([10, 50, 200, 500, 1000]);
-const TOTAL_BUCKETS = [10, 50, 100, 200, 500, 1000, 2000, 3000, 4000, 5000, 10000];
+/** Keys of kept texts are the list's key, this infix and a name of the text. */
+export const KEPT_INFIX = ".unreadable.";
 
-/** The bucket that the vocabulary size is reported in: 0 above 10,000 words. */
-export function totalWordBucket(total: number): number {
-  if (total === 0) return 0;
-  if (total === 1) return 1;
-  return TOTAL_BUCKETS.find((limit) => total <= limit) ?? 0;
+/** A stored list that cannot be read at all, kept aside under `keptAs`. */
+export interface UnreadableList {
+  key: string;
+  keptAs: string;
+  text: string;
 }
 
-/** An absent key reads as the empty list, so a change made between a wipe and `init` is kept. */
-function parseList<T>(key: string, text: string | null): T[] {
-  if (text === null) return [];
-  const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) throw new TypeError(`The "${key}" list is not an array`);
-  return list as T[];
+/** The text of a stored value that is no list (broken JSON, an object, null, not text), else null. */
+export function unreadableText(value: StoredValue): string | null {
+  if (value === null) return null;
+  if (value instanceof ForeignValue) return value.text;
+  try {
+    return Array.isArray(JSON.parse(value)) ? null : value;
+  } catch {
+    return value;
+  }
 }
+
+function isRecordObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A number or text field as text; anything else is `fallback`. */
+function asText(value: unknown, fallback: string): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return fallback;
+}
+
+/** JSON text held in a text field; a value stored unwrapped is wrapped, anything else is "". */
+function asJsonText(value: unknown, isValue: (value: unknown) => boolean): string {
+  if (typeof value === "string") return value;
+  return isValue(value) ? JSON.stringify(value) : "";
+}
+
+/**
+ * A vocabulary element as the app can use it: the element itself when it is sound, a repaired
+ * copy when only its fields are of the wrong kind, or null when it is no word at all.
+ */
+export function soundVocabRecord(value: unknown): VocabRecord | null {
+  if (!isRecordObject(value)) return null;
+  const { id, vocab, lev, sentences, update_date, info } = value;
+  if (
+    typeof id === "string" &&
+    typeof vocab === "string" &&
+    (typeof lev === "number" || typeof lev === "string") &&
+    typeof sentences === "string" &&
+    typeof update_date === "string" &&
+    typeof info === "string"
+  ) {
+    return value as unknown as VocabRecord;
+  }
+  if (typeof vocab !== "string" && typeof vocab !== "number") return null;
+  return {
+    ...value,
+    id: typeof id === "string" && id !== "" ? id : ID(),
+    vocab: String(vocab),
+    lev: typeof lev === "number" || typeof lev === "string" ? lev : 0,
+    sentences: asJsonText(sentences, Array.isArray),
+    update_date: asText(update_date, "0"),
+    info: asJsonText(info, isRecordObject),
+  } as VocabRecord;
+}
+
+/** A lesson element as the app can use it, repaired, or null when it is no lesson. */
+export function soundContentRecord(value: unknown): ContentRecord | null {
+  if (!isRecordObject(value)) return null;
+  const { contentId, contentTime, title, content } = value;
+  if (
+    typeof contentId === "string" &&
+    typeof contentTime === "string" &&
+    typeof title === "string" &&
+    typeof content === "string"
+  ) {
+    return value as ContentRecord;
+  }
+  if (typeof content !== "string" && typeof title !== "string") return null;
+  return {
+    ...value,
+    contentId: asText(contentId, "") || ID(),
+    contentTime: asText(contentTime, "0"),
+    title: asText(title, ""),
+    content: asText(content, ""),
+  } as ContentRecord;
+}
+
+/**
+ * The list under a key, with elements of the wrong shape repaired or left out (`damaged` says
+ * so). An absent key reads as the empty list, so a change made between a wipe and `init` is
+ * kept. Text that is no JSON list fails.
+ */
+function parseList<R>(
+  key: string,
+  value: StoredValue,
+  sound: (value: unknown) => R | null,
+): { list: R[]; damaged: boolean } {
+  if (value === null) return { list: [], damaged: false };
+  if (value instanceof ForeignValue) throw new TypeError(`The "${key}" list is not text`);
+  const parsed: unknown = JSON.parse(value);
+  if (!Array.isArray(parsed)) throw new TypeError(`The "${key}" list is not an array`);
+  let first = 0;
+  while (first < parsed.length && parsed[first] !== null && sound(parsed[first]) === parsed[first]) {
+    first += 1;
+  }
+  if (first === parsed.length) return { list: parsed as R[], damaged: false };
+  const list = parsed.slice(0, first) as R[];
+  for (let i = first; i < parsed.length; i += 1) {
+    const record = sound(parsed[i]);
+    if (record !== null) list.push(record);
+  }
+  return { list, damaged: true };
+}
+
+const SOUND: Record<string, (value: unknown) => unknown> = {
+  [SENTENCES_KEY]: soundVocabRecord,
+  [CONTENT_KEY]: soundContentRecord,
+};
 
 /** The entries of a record; "" means none. Throws on text that is not JSON. */
 export function parseSentenceEntries(text: string): SentenceEntry[] {
@@ -69,67 +184,86 @@ export function parseVocabInfo(text: string): VocabInfo {
     : {};
 }
 
+/** A word as a screen holds it: the word it showed, and the record's id to find it renamed. */
+export type WordTarget = string | { vocab: string; id?: string };
+
+/**
+ * The index of the word's first record; when the word is gone but the id still names exactly
+ * one record, the word was renamed (in another tab) and that record is the one meant.
+ */
+export function findWord(list: readonly VocabRecord[], target: WordTarget): number {
+  const vocab = typeof target === "string" ? target : target.vocab;
+  const index = list.findIndex((record) => record.vocab === vocab);
+  if (index >= 0 || typeof target === "string" || !target.id) return index;
+  let found = -1;
+  for (let i = 0; i < list.length; i += 1) {
+    if ((list[i] as VocabRecord).id !== target.id) continue;
+    if (found >= 0) return -1;
+    found = i;
+  }
+  return found;
+}
+
+export interface LocalStoreDeps {
+  analytics?: () => AnalyticsSink;
+  reviewPrompt?: ReviewPrompt;
+  now?: () => number;
+  /** Hears of each key written, once the write is done (to tell the other tabs). */
+  onChanged?: (key: string) => void;
+}
+
+const REVIEW_PROMPT_TOTALS = new Set([10, 50, 200, 500, 1000]);
+const TOTAL_BUCKETS = [10, 50, 100, 200, 500, 1000, 2000, 3000, 4000, 5000, 10000];
+
+/** The bucket that the vocabulary size is reported in: 0 above 10,000 words. */
+export function totalWordBucket(total: number): number {
+  if (total === 0) return 0;
+  if (total === 1) return 1;
+  return TOTAL_BUCKETS.find((limit) => total <= limit) ?? 0;
+}
+
 /**
  * The learner's vocabulary (`sentences`) and own texts (`content`) over a key-value store.
- * Every operation reads the whole list, changes it and writes it back. Operations on one key
- * run strictly in the order started, so none loses another's change even when callers do not
- * wait; a changing operation completes once its write is issued.
+ * Every change reads the whole list, changes it and writes it back as one step of the key's
+ * queue, which also holds against other tabs where the key-value store can (IndexedDB).
+ * Operations on one key run strictly in the order started, so none loses another's change even
+ * when callers do not wait; a changing operation completes once its write is done, so what a
+ * screen shows after it survives a reload. A list with elements of the wrong shape is read
+ * without them, and its text is kept aside before the first write replaces it.
  */
 export function createLocalStore(kv: KeyValueStore, deps: LocalStoreDeps = {}) {
   const getAnalytics = deps.analytics ?? currentAnalytics;
   const reviewPrompt = deps.reviewPrompt ?? noReviewPrompt;
   const now = deps.now ?? clockNow;
   const stamp = () => String(now());
-
-  // One chain per key: each operation starts after the previous one's read and write request.
-  const queues = new Map<string, Promise<unknown>>();
-  function onKey<T>(key: string, operation: () => Promise<T>): Promise<T> {
-    const previous = queues.get(key) ?? Promise.resolve();
-    const result = previous.then(operation, operation);
-    queues.set(
-      key,
-      result.catch(() => {}),
-    );
-    return result;
-  }
-
-  /**
-   * Runs `step` in the key's turn and writes the text it returns. The caller gets the result
-   * once the write is issued (or done, with `wait`); the key stays busy until the store has the
-   * write, so the next operation's read sees it.
-   */
-  function writeStep<T>(
-    key: string,
-    step: () => Promise<{ text: string; result: T }>,
-    wait = false,
-  ): Promise<T> {
-    let written: Promise<void> = Promise.resolve();
-    const done = onKey(key, async () => {
-      const { text, result } = await step();
-      written = kv.write(key, text);
-      if (wait) await written;
-      else written.catch(() => {});
-      return result;
-    });
-    queues.set(
-      key,
-      done.then(
-        () => written.catch(() => {}),
-        () => {},
-      ),
-    );
-    return done;
-  }
+  const queue = createKeyQueue(kv, deps.onChanged);
 
   /** Read, change in memory, write. A `change` that throws writes nothing. */
   const changeList = <R, T>(key: string, change: (list: R[]) => { list: R[]; result: T }) =>
-    writeStep(key, async () => {
-      const { list, result } = change(parseList<R>(key, await kv.read(key)));
-      return { text: JSON.stringify(list), result };
+    queue.update(key, (value) => {
+      const { list, damaged } = parseList(key, value, SOUND[key] as (value: unknown) => R | null);
+      const { list: next, result } = change(list);
+      const aside = damaged ? { [keptKey(key, value as string)]: value as string } : undefined;
+      return { text: JSON.stringify(next), aside, result };
+    });
+
+  /** Replaces the whole list; the text it replaces is kept when it could not be read. */
+  const replaceList = <R>(key: string, list: R[]) =>
+    queue.update(key, (value) => {
+      const kept = unreadableText(value);
+      return {
+        text: JSON.stringify(list),
+        aside: kept === null ? undefined : { [keptKey(key, kept)]: kept },
+        result: list,
+      };
     });
 
   const readList = <R>(key: string) =>
-    onKey(key, async () => parseList<R>(key, await kv.read(key)));
+    queue.inTurn(
+      key,
+      async () =>
+        parseList(key, await kv.read(key), SOUND[key] as (value: unknown) => R | null).list,
+    );
 
   const changeVocab = <T = VocabRecord[]>(
     change: (list: VocabRecord[]) => { list: VocabRecord[]; result: T },
@@ -148,6 +282,32 @@ export function createLocalStore(kv: KeyValueStore, deps: LocalStoreDeps = {}) {
       if (index >= 0) list[index] = change(list[index] as VocabRecord);
       return { list, result: list };
     });
+
+  /** Changes the word a screen shows; a word no longer stored fails, writing nothing. */
+  const changeShownWord = <T>(
+    target: WordTarget,
+    change: (record: VocabRecord) => { record: VocabRecord; result: T },
+  ) =>
+    changeVocab((list) => {
+      const index = findWord(list, target);
+      if (index < 0) throw new Error(WORD_NOT_FOUND);
+      const { record, result } = change(list[index] as VocabRecord);
+      list[index] = record;
+      return { list, result };
+    });
+
+  /** Changes the entries of the shown word; completes with the entries as stored. */
+  const changeEntries = (
+    target: WordTarget,
+    change: (entries: SentenceEntry[]) => SentenceEntry[],
+  ) =>
+    changeShownWord(target, (record) => {
+      const entries = change(parseSentenceEntries(record.sentences));
+      return { record: { ...record, sentences: JSON.stringify(entries) }, result: entries };
+    });
+
+  const isEntry = (entry: unknown, update: string): entry is SentenceEntry =>
+    isRecordObject(entry) && entry.update === update;
 
   const changeFirstContent = (
     contentId: string,
@@ -172,17 +332,22 @@ export function createLocalStore(kv: KeyValueStore, deps: LocalStoreDeps = {}) {
     sink.setUserProperty("totalWord", `lev${totalWordBucket(totalWord)}`);
   }
 
-  /** Writes "[]" where the key is absent; a failed read fails with "error init". */
+  /**
+   * Writes "[]" where the key is absent; a list that cannot be read is kept aside and reported,
+   * and left in place until the learner decides. A failed read fails with "error init".
+   */
   const initKey = (key: string) =>
-    onKey(key, async () => {
-      let text: string | null;
-      try {
-        text = await kv.read(key);
-      } catch {
+    queue
+      .update(key, (value): KeyChange<UnreadableList | null> => {
+        if (value === null) return { text: "[]", result: null };
+        const text = unreadableText(value);
+        if (text === null) return { result: null };
+        const keptAs = keptKey(key, text);
+        return { aside: { [keptAs]: text }, result: { key, keptAs, text } };
+      })
+      .catch(() => {
         throw new Error("error init");
-      }
-      if (text === null) await kv.write(key, "[]");
-    });
+      });
 
   return {
     ID,
@@ -192,12 +357,29 @@ export function createLocalStore(kv: KeyValueStore, deps: LocalStoreDeps = {}) {
      * Wipes every key of the key-value store, in turn with the operations on both lists, so a
      * write still on its way cannot bring old data back after the wipe.
      */
-    wipeAll: (): Promise<void> => onKey(SENTENCES_KEY, () => onKey(CONTENT_KEY, () => kv.wipe())),
-
-    async init(): Promise<void> {
-      await initKey(SENTENCES_KEY);
-      await initKey(CONTENT_KEY);
+    wipeAll: async (): Promise<void> => {
+      await queue.inTurn(SENTENCES_KEY, () => queue.inTurn(CONTENT_KEY, () => kv.wipe()));
+      deps.onChanged?.(SENTENCES_KEY);
+      deps.onChanged?.(CONTENT_KEY);
     },
+
+    /** Creates missing lists; completes with the lists that could not be read (kept aside). */
+    async init(): Promise<UnreadableList[]> {
+      const vocabulary = await initKey(SENTENCES_KEY);
+      const content = await initKey(CONTENT_KEY);
+      return [vocabulary, content].filter((problem) => problem !== null);
+    },
+
+    /**
+     * Starts the list anew ("[]") over a text that cannot be read, keeping that text aside
+     * first; a list that has become readable meanwhile (another tab) is left alone.
+     */
+    replaceUnreadable: (key: typeof SENTENCES_KEY | typeof CONTENT_KEY) =>
+      queue.update(key, (value): KeyChange<boolean> => {
+        const text = unreadableText(value);
+        if (text === null) return { result: false };
+        return { text: "[]", aside: { [keptKey(key, text)]: text }, result: true };
+      }),
 
     fetchVocab: () => readList<VocabRecord>(SENTENCES_KEY),
 
@@ -243,14 +425,18 @@ export function createLocalStore(kv: KeyValueStore, deps: LocalStoreDeps = {}) {
 
     addVocabListSentence: (word: string, level: number | string, note: string | null) =>
       changeVocab((list) => {
-        if (list.some((record) => record.vocab === word)) throw new Error(DUPLICATE_VOCABULARY);
+        // The word is tested as given and as it will be stored, so "l'eau" twice is refused.
+        const stored = word.replaceAll("'", "");
+        if (list.some((record) => record.vocab === word || record.vocab === stored)) {
+          throw new Error(DUPLICATE_VOCABULARY);
+        }
         const time = stamp();
         const sentences: SentenceEntry[] = note
           ? [{ sentence: ` ${note} `, url: null, update: time }]
           : [];
         list.unshift({
           id: ID(),
-          vocab: word.replaceAll("'", ""),
+          vocab: stored,
           lev: Number(level),
           sentences: JSON.stringify(sentences),
           update_date: time,
@@ -282,8 +468,42 @@ export function createLocalStore(kv: KeyValueStore, deps: LocalStoreDeps = {}) {
     fetchSentence: async (word: string): Promise<VocabRecord | null> =>
       (await readList<VocabRecord>(SENTENCES_KEY)).find((record) => record.vocab === word) ?? null,
 
-    importSentenceAll: (records: VocabRecord[]) =>
-      writeStep(SENTENCES_KEY, async () => ({ text: JSON.stringify(records), result: records })),
+    /** Stars (or unstars) the entries with this `update`; completes with the stored entries. */
+    setSentenceBookmark: (target: WordTarget, update: string, bookmark: boolean) =>
+      changeEntries(target, (entries) =>
+        entries.map((entry) => (isEntry(entry, update) ? { ...entry, bookmark } : entry)),
+      ),
+
+    /** Removes the entries with this `update`; completes with the stored entries. */
+    deleteSentenceEntry: (target: WordTarget, update: string) =>
+      changeEntries(target, (entries) => entries.filter((entry) => !isEntry(entry, update))),
+
+    /** Gives the entries with this `update` a new text and the time now. */
+    editSentenceEntry: (target: WordTarget, update: string, sentence: string) =>
+      changeEntries(target, (entries) => {
+        const time = stamp();
+        return entries.map((entry) =>
+          isEntry(entry, update) ? { ...entry, sentence, update: time } : entry,
+        );
+      }),
+
+    /**
+     * Changes the shown word's info from what is stored now, with `update_date` now; completes
+     * with the new info. A word no longer stored fails.
+     */
+    changeVocabInfo: (
+      target: WordTarget,
+      change: (info: VocabInfo, record: VocabRecord) => VocabInfo,
+    ) =>
+      changeShownWord(target, (record) => {
+        const info = change(parseVocabInfo(record.info), record);
+        return {
+          record: { ...record, info: JSON.stringify(info), update_date: stamp() },
+          result: info,
+        };
+      }),
+
+    importSentenceAll: (records: VocabRecord[]) => replaceList(SENTENCES_KEY, records),
 
     updateInfo: (word: string, info: string) =>
       changeFirstVocab(word, (record) => ({ ...record, info, update_date: stamp() })),
@@ -311,8 +531,7 @@ export function createLocalStore(kv: KeyValueStore, deps: LocalStoreDeps = {}) {
         return { list, result: list };
       }),
 
-    dropTable: () =>
-      writeStep(SENTENCES_KEY, async () => ({ text: "[]", result: [] as VocabRecord[] }), true),
+    dropTable: () => replaceList<VocabRecord>(SENTENCES_KEY, []),
 
     fetchContentList: () => readList<ContentRecord>(CONTENT_KEY),
 

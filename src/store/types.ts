@@ -54,3 +54,5 @@ export const CONTENT_KEY = "content";
 export const USER_SETTING_KEY = "userSetting";
 export const USER_LOGIN_INFO_KEY = "userLoginInfo";
 export const DUPLICATE_VOCABULARY = "Duplicate Vocabulary";
+/** The failure of a change to a word that is no longer stored (removed in another tab). */
+export const WORD_NOT_FOUND = "This word is no longer in your vocabulary";

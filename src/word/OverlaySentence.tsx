@@ -1,33 +1,32 @@
 import { mdiClose, mdiPlaylistEdit, mdiPlus } from "@mdi/js";
 import { useState } from "react";
-import { now } from "../platform/clock.ts";
 import type { LocalStore } from "../store/localStore.ts";
 import type { SentenceEntry } from "../store/types.ts";
 import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
-import { withEditedEntry } from "./sentenceList.ts";
 import "./word.css";
 
 export interface OverlaySentenceProps {
   vocab: string;
-  list: readonly SentenceEntry[];
   /** The entry being edited; none when adding. */
   editing: SentenceEntry | null;
   /** Closes the overlay and forgets the entry being edited. */
   close: () => void;
   reload: () => void;
-  store: Pick<LocalStore, "addListSentence" | "updateSentencesListSentence">;
+  store: Pick<LocalStore, "addListSentence" | "editSentenceEntry">;
+  /** The word's record id, so an edit finds the word renamed in another tab. */
+  recordId?: string;
 }
 
 /** Adds a sentence or note to the word, or edits one of its entries. */
 export function OverlaySentence({
   vocab,
-  list,
   editing,
   close,
   reload,
   store,
+  recordId,
 }: OverlaySentenceProps) {
   const [text, setText] = useState(editing?.sentence ?? "");
 
@@ -35,10 +34,8 @@ export function OverlaySentence({
     close();
     try {
       if (editing) {
-        await store.updateSentencesListSentence(
-          vocab,
-          withEditedEntry(list, editing.update, text, now()),
-        );
+        // Made to the entries as stored now, so another tab's changes to them stay.
+        await store.editSentenceEntry({ vocab, id: recordId }, editing.update, text);
       } else {
         if (text.length <= 1) return;
         await store.addListSentence(vocab, text);

@@ -13,7 +13,7 @@ import { matchesWord, splitSentence } from "../store/wordKey.ts";
 import { Icon } from "../ui/Icon.tsx";
 import type { Level } from "./closeWord.ts";
 import { SpeechButton } from "./SpeechButton.tsx";
-import { relativeTime, toggleEntryBookmark, withoutEntry } from "./sentenceList.ts";
+import { relativeTime, storedInOrder, withoutEntry } from "./sentenceList.ts";
 import { TranslationNotice } from "./TranslationView.tsx";
 import { requestTranslation } from "./translation.ts";
 import "./word.css";
@@ -26,7 +26,11 @@ export interface SentenceItemProps extends SentenceEntry {
   setList: (list: SentenceEntry[]) => void;
   onEdit: (entry: SentenceEntry) => void;
   learn: string;
-  store: Pick<LocalStore, "updateSentencesListSentence">;
+  store: Pick<LocalStore, "setSentenceBookmark" | "deleteSentenceEntry">;
+  /** The word's record id, so a change finds the word renamed in another tab. */
+  recordId?: string;
+  /** Said when the store refuses a change. */
+  onFailure?: (error: unknown) => void;
   /** The current time, for the relative phrase. */
   now: number;
 }
@@ -48,17 +52,21 @@ export function SentenceItem(props: SentenceItemProps) {
     event.stopPropagation();
     action();
   };
+  // Each change is made to the entries as stored now, so another tab's changes stay, and is
+  // shown once stored, so a reload right after keeps it.
+  const target = { vocab, id: props.recordId };
+  const onFailure = props.onFailure ?? ignore;
   const star = () => {
-    const next = toggleEntryBookmark(list, update);
-    setList(next);
     setExpanded(false);
-    store.updateSentencesListSentence(vocab, next).catch(ignore);
+    store
+      .setSentenceBookmark(target, update, bookmark !== true)
+      .then((stored) => setList(storedInOrder(stored)), onFailure);
   };
   const remove = () => {
-    const next = withoutEntry(list, update);
-    setList(next);
     setExpanded(false);
-    store.updateSentencesListSentence(vocab, next).catch(ignore);
+    store
+      .deleteSentenceEntry(target, update)
+      .then((stored) => setList(storedInOrder(stored, withoutEntry(list, update))), onFailure);
   };
   const edit = () => {
     setExpanded(false);

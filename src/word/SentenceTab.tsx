@@ -1,5 +1,6 @@
 import { mdiDotsVertical, mdiPlaylistPlus, mdiStar, mdiStarOutline } from "@mdi/js";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { showErrorAlert } from "../app/dialogs/alert.ts";
 import type { Navigation } from "../app/navigation/context.tsx";
 import { useServices } from "../app/services.tsx";
 import { analytics } from "../platform/analytics.ts";
@@ -8,7 +9,7 @@ import { webBuild } from "../platform/config.ts";
 import { ReminderChooser } from "../practice/ReminderChooser.tsx";
 import { parseSentenceEntries, parseVocabInfo } from "../store/localStore.ts";
 import { SettingContext } from "../store/SettingContext.ts";
-import type { SentenceEntry, VocabInfo } from "../store/types.ts";
+import { SENTENCES_KEY, type SentenceEntry, type VocabInfo } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { Menu } from "../ui/Menu.tsx";
@@ -38,6 +39,10 @@ const EDITOR_PANEL = { width: "90vw", maxWidth: 640, height: "90dvh", maxHeight:
 
 const ignore = () => {};
 
+/** A change the store refused (the word removed in another tab): said, never dropped silently. */
+const showStoreFailure = (error: unknown) =>
+  showErrorAlert(error instanceof Error ? error.message : String(error), "");
+
 /** The word with its sentences and notes, its star, its editors and its translation. */
 export function SentenceTab({
   vocab,
@@ -46,7 +51,7 @@ export function SentenceTab({
   navigation,
   web = webBuild,
 }: SentenceTabProps) {
-  const { store } = useServices();
+  const { store, tabSync } = useServices();
   const { actions: vocabActions } = VocabContext.useContainer();
   const { state: setting, actions: settingActions } = SettingContext.useContainer();
   const { learn } = wordLanguages(setting.language);
@@ -55,6 +60,8 @@ export function SentenceTab({
   const [list, setList] = useState<SentenceEntry[]>([]);
   const [info, setInfo] = useState<VocabInfo>({});
   const [isNew, setIsNew] = useState(false);
+  // The record's id, so a change still finds the word when another tab renamed it.
+  const [recordId, setRecordId] = useState<string | undefined>(undefined);
   const [reloadFlag, setReloadFlag] = useState(false);
   const [sentenceOpen, setSentenceOpen] = useState(false);
   const [editing, setEditing] = useState<SentenceEntry | null>(null);
@@ -84,6 +91,7 @@ export function SentenceTab({
         }
         // A text that is not JSON stops the loading here, keeping what was set before.
         setLevel(record.lev);
+        setRecordId(record.id);
         const { list: shown, file } = entriesOnLoad(
           parseSentenceEntries(record.sentences),
           sentence,
@@ -100,6 +108,9 @@ export function SentenceTab({
       live = false;
     };
   }, [vocab, reloadFlag, store]);
+
+  // Another tab changed the vocabulary: show what is stored now.
+  useEffect(() => tabSync.subscribe((key) => key === SENTENCES_KEY && reload()), [tabSync, reload]);
 
   const hasLevel = level !== 0;
 
@@ -121,9 +132,14 @@ export function SentenceTab({
     analytics().logEvent("word", { type: "edit-word", vocab });
     analytics().setCurrentScreen("OverlayVocabulary");
   };
+  // The star shows once the store has it, so a reload right after keeps what was shown.
   const toggleStar = () => {
-    vocabActions.handleInfo({ type: "bookmark", vocab }).catch(ignore);
-    setInfo((was) => ({ ...was, bookmark: !was.bookmark }));
+    vocabActions
+      .handleInfo({ type: "bookmark", vocab, id: recordId, bookmark: info.bookmark !== true })
+      .then((stored) => {
+        if (stored) setInfo(stored);
+      })
+      .catch(showStoreFailure);
   };
 
   const showAdd = (list.length > 0 || hasLevel) && (clickSentenceCheck !== false || hasLevel);
@@ -179,6 +195,8 @@ export function SentenceTab({
                 onEdit={openSentence}
                 learn={learn}
                 store={store}
+                recordId={recordId}
+                onFailure={showStoreFailure}
                 now={time}
               />
             ))}
@@ -214,11 +232,11 @@ export function SentenceTab({
       >
         <OverlaySentence
           vocab={vocab}
-          list={list}
           editing={editing}
           close={closeSentence}
           reload={reload}
           store={store}
+          recordId={recordId}
         />
       </Overlay>
       <Overlay

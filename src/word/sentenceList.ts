@@ -34,6 +34,33 @@ function readableEntries(stored: readonly unknown[]): SentenceEntry[] {
     );
 }
 
+/**
+ * Entries as the store completed a change with them, in display order. With `shown`, the order
+ * on screen is kept for the entries it holds; entries it lacks (added meanwhile, in another tab)
+ * come first, in display order.
+ */
+export function storedInOrder(
+  stored: readonly unknown[],
+  shown?: readonly SentenceEntry[],
+): SentenceEntry[] {
+  const entries = readableEntries(stored);
+  if (!shown) return orderSentenceEntries(entries);
+  const name = (entry: SentenceEntry) => `${entry.update}\u0000${entry.sentence}`;
+  const waiting = new Map<string, SentenceEntry[]>();
+  for (const entry of entries) {
+    const same = waiting.get(name(entry));
+    if (same) same.push(entry);
+    else waiting.set(name(entry), [entry]);
+  }
+  const kept: SentenceEntry[] = [];
+  for (const entry of shown) {
+    const match = waiting.get(name(entry))?.shift();
+    if (match) kept.push(match);
+  }
+  const added = [...waiting.values()].flat();
+  return [...orderSentenceEntries(added), ...kept];
+}
+
 /** The only entry of a word that is not stored: the text it was tapped in, if any. */
 export function entriesOfNewWord(given: string | false, now: number): SentenceEntry[] {
   return given === false ? [] : [{ sentence: given, url: null, update: String(now) }];

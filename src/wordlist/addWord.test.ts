@@ -59,11 +59,13 @@ describe("add-word texts in the store", () => {
     );
   });
 
-  it("tests the word for a duplicate with its apostrophes, as typed", async () => {
+  it("tests the word for a duplicate as it will be stored, without its apostrophes", async () => {
     const local = store();
     await local.addVocabListSentence(cleanWord("dont"), ADD_WORD_LEVEL, null);
-    await local.addVocabListSentence(cleanWord("Don't"), ADD_WORD_LEVEL, null);
-    expect((await local.fetchVocab()).map((record) => record.vocab)).toEqual(["dont", "dont"]);
+    await expect(
+      local.addVocabListSentence(cleanWord("Don't"), ADD_WORD_LEVEL, null),
+    ).rejects.toThrow("Duplicate Vocabulary");
+    expect((await local.fetchVocab()).map((record) => record.vocab)).toEqual(["dont"]);
   });
 
   it("finds a word that the browser stored with its apostrophe", async () => {
