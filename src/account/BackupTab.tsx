@@ -142,10 +142,7 @@ function SignIn() {
         </button>
       ) : null}
       {pending ? <Spinner label="Signing in" /> : null}
-      <p
-        className={note?.failed ? "q-account-warning" : "q-account-note"}
-        role={note?.failed ? "alert" : "status"}
-      >
+      <p className={note?.failed ? "q-account-warning" : "q-account-note"} role="status">
         {note?.text ?? ""}
       </p>
     </div>
