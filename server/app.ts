@@ -4,6 +4,8 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type AccountsOptions, registerAccounts } from "./accounts.ts";
 import type { ServerConfig } from "./config.ts";
+import type { ProxyServer } from "./proxy/index.ts";
+import { registerProxyRoutes } from "./proxy/routes.ts";
 import { registerPush } from "./push/index.ts";
 import { defaultAllowedHosts } from "./security/origin.ts";
 import { registerTranslateRelay, type TranslateRelayOptions } from "./translate/relay.ts";
@@ -17,7 +19,13 @@ function fastifyTrustProxy(config: Partial<ServerConfig>) {
 
 export async function buildServer(
   config: Pick<ServerConfig, "clientDir"> & Partial<Omit<ServerConfig, "clientDir">>,
-  options: { logger?: boolean; translate?: TranslateRelayOptions; accounts?: AccountsOptions } = {},
+  options: {
+    logger?: boolean;
+    translate?: TranslateRelayOptions;
+    accounts?: AccountsOptions;
+    /** The reader proxy started beside the app (`startProxyServer`), when one runs. */
+    proxy?: Pick<ProxyServer, "origin" | "issueTicket">;
+  } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, trustProxy: fastifyTrustProxy(config) });
   app.decorate("originPolicy", {
@@ -31,6 +39,7 @@ export async function buildServer(
     ...options.translate,
   });
   await registerAccounts(app, config, options.accounts);
+  await registerProxyRoutes(app, options.proxy);
   await registerPush(app, config);
 
   const indexFile = path.join(config.clientDir, "index.html");

@@ -19,6 +19,15 @@ export interface ServerConfig extends AccountsConfig, PushSettings {
   trustProxy?: TrustProxySetting;
   /** Origin of the reader proxy's listener when one runs beside the app; frames may load it. */
   proxyOrigin?: string;
+  /** The reader proxy's port (`PROXY_PORT`, by default the app's port + 1). */
+  proxyPort?: number;
+  /** Tests only: the reader proxy may reach loopback (`QUILLORY_PROXY_ALLOW_LOOPBACK=true`). */
+  proxyAllowLoopback?: boolean;
+  /** Caps of the reader proxy: bytes of a page, bytes a page sends, time, redirects in a row. */
+  proxyMaxResponseBytes?: number;
+  proxyMaxRequestBytes?: number;
+  proxyTimeoutMs?: number;
+  proxyMaxRedirects?: number;
   /** One summarised line per request in the log (`QUILLORY_LOG_REQUESTS=true`); off by default. */
   logRequests?: boolean;
   /** Largest request body of a route that sets no limit of its own (`QUILLORY_BODY_LIMIT`, bytes). */
@@ -64,6 +73,28 @@ function readPort(text: string | undefined, fallback: number): number {
   return port;
 }
 
+/** `PROXY_ORIGIN` is the public origin when the proxy sits behind a reverse proxy. */
+function readProxyConfig(env: NodeJS.ProcessEnv, appPort: number): Partial<ServerConfig> {
+  const origin = env.PROXY_ORIGIN?.trim();
+  if (origin && !/^https?:\/\/[^/]+\/?$/.test(origin)) {
+    throw new Error(
+      `PROXY_ORIGIN must be an origin such as https://reader.example.org, got "${origin}"`,
+    );
+  }
+  return {
+    ...(origin ? { proxyOrigin: origin.replace(/\/$/, "") } : {}),
+    proxyPort: readPort(env.PROXY_PORT, appPort === 0 ? 0 : appPort + 1),
+    proxyAllowLoopback: env.QUILLORY_PROXY_ALLOW_LOOPBACK === "true",
+    proxyMaxResponseBytes: readCount("QUILLORY_PROXY_MAX_BYTES", env.QUILLORY_PROXY_MAX_BYTES),
+    proxyMaxRequestBytes: readCount(
+      "QUILLORY_PROXY_MAX_UPLOAD_BYTES",
+      env.QUILLORY_PROXY_MAX_UPLOAD_BYTES,
+    ),
+    proxyTimeoutMs: readCount("QUILLORY_PROXY_TIMEOUT_MS", env.QUILLORY_PROXY_TIMEOUT_MS),
+    proxyMaxRedirects: readCount("QUILLORY_PROXY_MAX_REDIRECTS", env.QUILLORY_PROXY_MAX_REDIRECTS),
+  };
+}
+
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd();
   return {
@@ -83,6 +114,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       env.QUILLORY_RELAY_MAX_IN_FLIGHT_PER_CLIENT,
     ),
     shutdownTimeoutMs: readCount("QUILLORY_SHUTDOWN_TIMEOUT_MS", env.QUILLORY_SHUTDOWN_TIMEOUT_MS),
+    ...readProxyConfig(env, readPort(env.PORT, 8080)),
     ...readAccountsConfig(env),
     ...readPushConfig(env),
   };

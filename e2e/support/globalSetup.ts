@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { TestProject } from "vitest/node";
 import { buildServer } from "../../server/app.ts";
+import { startProxyServer } from "../../server/proxy/index.ts";
 import { startFakeEndpoint } from "../../server/translate/fakeEndpoint.ts";
 
 const lots = { burst: 10_000, perMinute: 100_000 };
@@ -13,6 +14,8 @@ declare module "vitest" {
     baseUrl: string;
     /** The server's data folder; mail without SMTP lands in its `outbox/`. */
     dataDir: string;
+    /** The reader proxy's origin; it reaches loopback fixture sites and nothing else. */
+    proxyOrigin: string;
   }
 }
 
@@ -25,9 +28,17 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-e2e-data-"));
   project.provide("dataDir", dataDir);
   // Every test browser comes from one loopback address; a learner's limit would starve them.
+  const proxy = await startProxyServer({
+    host: "127.0.0.1",
+    port: 0,
+    allowLoopback: true,
+    loopbackOnly: true,
+  });
+  project.provide("proxyOrigin", proxy.origin);
   const app = await buildServer(
-    { clientDir, translateUpstream: translate.url, dataDir },
+    { clientDir, translateUpstream: translate.url, dataDir, proxyOrigin: proxy.origin },
     {
+      proxy,
       translate: { rateLimit: { burst: 10_000, perMinute: 100_000 } },
       accounts: { rateLimits: testAccountLimits },
     },
@@ -36,6 +47,7 @@ export default async function setup(project: TestProject) {
   project.provide("baseUrl", address);
   return async () => {
     await app.close();
+    await proxy.close();
     await translate.close();
     rmSync(dataDir, { recursive: true, force: true });
   };

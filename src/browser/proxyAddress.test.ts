@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fromProxyUrl, toProxyUrl } from "./proxyAddress.ts";
+import { fromProxyUrl, proxyLink, rewriteSrcset, toProxyUrl } from "./proxyAddress.ts";
 
 const proxy = "http://127.0.0.1:8081";
 
@@ -13,7 +13,6 @@ describe("proxied addresses", () => {
     ["http://[::1]:9000/p", `${proxy}/http/[::1]:9000/p`],
     ["http://0x7f.1/", `${proxy}/http/127.0.0.1/`],
     ["https://bücher.de/ä?q=ü", `${proxy}/https/xn--bcher-kva.de/%C3%A4?q=%C3%BC`],
-    ["ftp://files.example/x", `${proxy}/ftp/files.example/x`],
     ["https://example.com/a%2Fb?x=%26&y=+", `${proxy}/https/example.com/a%2Fb?x=%26&y=+`],
   ])("%s goes to %s and back", (real, proxied) => {
     expect(toProxyUrl(proxy, real)).toBe(proxied);
@@ -31,6 +30,8 @@ describe("proxied addresses", () => {
     ["not an address", "example.com/a"],
     ["no host", "mailto:someone@example.com"],
     ["no host either", "data:text/plain,hi"],
+    ["a scheme the proxy does not serve", "ftp://files.example/x"],
+    ["a local file", "file:///etc/passwd"],
   ])("gives null for %s (%s)", (_, real) => {
     expect(toProxyUrl(proxy, real)).toBeNull();
   });
@@ -42,7 +43,45 @@ describe("proxied addresses", () => {
     ["a scheme and an empty host", `${proxy}/https//x`],
     ["the proxy's own pages", `${proxy}/__quillory/open?ticket=x`],
     ["garbage", "::"],
+    ["a scheme it does not serve", `${proxy}/ftp/files.example/x`],
+    ["a site's own path", `${proxy}/api/items`],
   ])("reads no real address from %s", (_, proxied) => {
     expect(fromProxyUrl(proxy, proxied)).toBeNull();
+  });
+});
+
+describe("links in proxied pages", () => {
+  const base = "https://site.example/dir/page.html?x=1";
+  it.each([
+    ["page2.html", `${proxy}/https/site.example/dir/page2.html`],
+    ["/root?q=a b", `${proxy}/https/site.example/root?q=a%20b`],
+    ["//cdn.example/img.png", `${proxy}/https/cdn.example/img.png`],
+    ["http://other.example/", `${proxy}/http/other.example/`],
+    ["  spaced.html  ", `${proxy}/https/site.example/dir/spaced.html`],
+    // Already in the proxy, or the proxy's own pages: kept.
+    [`${proxy}/https/x.example/a`, `${proxy}/https/x.example/a`],
+    [`${proxy}/__quillory/x`, `${proxy}/__quillory/x`],
+    // The proxy's origin with a path of the real site.
+    [`${proxy}/api/items?id=2`, `${proxy}/https/site.example/api/items?id=2`],
+    ["#section", "#section"],
+    ["javascript:void(0)", "javascript:void(0)"],
+    ["data:image/png;base64,AAAA", "data:image/png;base64,AAAA"],
+    ["mailto:a@b.example", "mailto:a@b.example"],
+    ["", ""],
+    ["ftp://files.example/f", "ftp://files.example/f"],
+  ])("%s becomes %s", (raw, expected) => {
+    expect(proxyLink(proxy, raw, base)).toBe(expected);
+  });
+
+  it.each([
+    ["a.png 1x, b.png 2x", "A(a.png) 1x, A(b.png) 2x"],
+    ["a.png", "A(a.png)"],
+    ["a.png 100w,b.png 200w", "A(a.png) 100w, A(b.png) 200w"],
+    ["  a.png,  b.png 2x ", "A(a.png), A(b.png) 2x"],
+    ["a,b.png 1x, c.png 2x", "A(a,b.png) 1x, A(c.png) 2x"],
+    ["data:image/png;base64,AA== 1x", "A(data:image/png;base64,AA==) 1x"],
+    ["", ""],
+  ])("srcset %s maps each address", (value, expected) => {
+    expect(rewriteSrcset(value, (url) => `A(${url})`)).toBe(expected);
   });
 });

@@ -1,0 +1,72 @@
+import type { BrowserContext } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { browserSession } from "../support/app.ts";
+import { browsingRoutes, type FixtureSite, startFixtureSite } from "./fixtureSite.ts";
+import { openHost } from "./harness.ts";
+
+const baseUrl = inject("baseUrl");
+const proxyOrigin = inject("proxyOrigin");
+const session = browserSession();
+let site: FixtureSite;
+
+beforeAll(async () => {
+  site = await startFixtureSite(browsingRoutes);
+});
+afterAll(async () => {
+  await site?.close();
+});
+
+async function newContext(): Promise<BrowserContext> {
+  const context = await session.browser.newContext({ viewport: { width: 900, height: 700 } });
+  session.context = context;
+  // Nothing in these tests may leave the machine.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|\[::1\][:/])/, (route) => route.abort());
+  context.on("page", (page) => page.on("pageerror", (error) => session.errors.push(error.message)));
+  return context;
+}
+
+describe("browsing a site through the proxy", () => {
+  it("follows links, forms, script-made links and redirects, and goes back and forward", async () => {
+    const host = await openHost(await newContext(), baseUrl, `${site.origin}/`, null);
+    expect(await host.navigation(1)).toBe(`${site.origin}/`);
+    expect(host.frame.url()).toBe(`${proxyOrigin}/http/${site.origin.slice(7)}/`);
+    await expect.poll(() => host.frame.title()).toBe("Fixture home");
+
+    await host.frame.click("#next");
+    expect(await host.navigation(2)).toBe(`${site.origin}/next`);
+
+    await host.command("back");
+    expect(await host.navigation(3)).toBe(`${site.origin}/`);
+    await host.command("forward");
+    expect(await host.navigation(4)).toBe(`${site.origin}/next`);
+    await host.command("back");
+    expect(await host.navigation(5)).toBe(`${site.origin}/`);
+
+    await host.frame.fill("#search input", "river & mill");
+    await host.frame.click("#search button");
+    expect(await host.navigation(6)).toBe(`${site.origin}/search?q=river+%26+mill`);
+    expect(await host.frame.textContent("#q")).toBe("river & mill");
+
+    await host.command("back");
+    await host.navigation(7);
+    await host.frame.click("#added");
+    expect(await host.navigation(8)).toBe(`${site.origin}/added?by=script`);
+
+    await host.command("back");
+    await host.navigation(9);
+    await host.frame.click("#written");
+    expect(await host.navigation(10)).toBe(`${site.origin}/next?by=markup`);
+
+    await host.command("back");
+    await host.navigation(11);
+    await host.frame.click("#redirect");
+    // The frame follows the redirect itself, so its address is the page's.
+    expect(await host.navigation(12)).toBe(`${site.origin}/next?via=redirect`);
+    expect(host.frame.url()).toBe(`${proxyOrigin}/http/${site.origin.slice(7)}/next?via=redirect`);
+
+    await host.command("reload");
+    expect(await host.navigation(13)).toBe(`${site.origin}/next?via=redirect`);
+    // Every request reached the site through the proxy, none went around it.
+    expect(site.requests).toContain("GET /next?via=redirect");
+  });
+});

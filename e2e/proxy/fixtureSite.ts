@@ -1,0 +1,130 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+
+/** A small site on loopback that the reader proxy reads in tests. */
+export interface FixtureSite {
+  /** e.g. http://127.0.0.1:41234 */
+  origin: string;
+  /** Connections the site has accepted so far. */
+  connections(): number;
+  /** Requests seen, as method and path. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+export type Route = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  site: { origin: string },
+) => void;
+
+export const page = (title: string, body: string, head = "") =>
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title>${head}</head><body>${body}</body></html>`;
+
+const send = (res: http.ServerResponse, html: string, headers: http.OutgoingHttpHeaders = {}) => {
+  res.writeHead(200, { "content-type": "text/html; charset=utf-8", ...headers });
+  res.end(html);
+};
+
+/** The pages the browsing tests walk through. */
+export const browsingRoutes: Record<string, Route> = {
+  "/": (_req, res, site) =>
+    send(
+      res,
+      page(
+        "Fixture home",
+        `<h1>Home</h1>
+        <p>The river flows quietly past the old mill.</p>
+        <a id="next" href="/next">Next page</a>
+        <a id="redirect" href="/redirect">Redirected page</a>
+        <a id="absolute" href="${site.origin}/next?from=absolute">Absolute link</a>
+        <form id="search" action="/search" method="get"><input name="q"><button>Search</button></form>
+        <button id="fetch" type="button">Fetch</button><output id="fetched"></output>
+        <p id="cookie-seen"></p>
+        <script>
+          // A link made by script after load, with a path of the site.
+          const added = document.createElement("a");
+          added.id = "added";
+          added.href = "/added?by=script";
+          added.textContent = "Added link";
+          document.body.append(added);
+          const written = document.createElement("div");
+          written.innerHTML = '<a id="written" href="/next?by=markup">Written link</a>';
+          document.body.append(written);
+          document.getElementById("fetch").addEventListener("click", async () => {
+            const answer = await fetch("${site.origin}/api/echo");
+            document.getElementById("fetched").textContent = await answer.text();
+          });
+          document.cookie = "script=visible";
+          document.getElementById("cookie-seen").textContent = "cookies:" + document.cookie;
+        </script>`,
+      ),
+      {
+        // The site's own rules would stop the bridge and the frame: the proxy drops them.
+        "content-security-policy": "script-src 'self'; frame-ancestors 'none'",
+        "x-frame-options": "DENY",
+        "strict-transport-security": "max-age=31536000",
+        "set-cookie": ["sid=s1; Path=/; HttpOnly", "visit=v1; Path=/"],
+      },
+    ),
+  "/next": (req, res) =>
+    send(
+      res,
+      page(
+        "Fixture next",
+        `<h1>Next</h1><p>Query: ${new URL(req.url ?? "", "http://x").search}</p><a id="home" href="/">Home</a>`,
+      ),
+    ),
+  "/added": (_req, res) => send(res, page("Fixture added", "<h1>Added</h1>")),
+  "/search": (req, res) => {
+    const q = new URL(req.url ?? "", "http://x").searchParams.get("q") ?? "";
+    send(
+      res,
+      page(
+        "Fixture search",
+        `<h1>Results</h1><p id="q">${q.replace(/&/g, "&amp;").replace(/</g, "&lt;")}</p>`,
+      ),
+    );
+  },
+  "/redirect": (_req, res) => {
+    res.writeHead(302, { location: "/next?via=redirect" });
+    res.end();
+  },
+  "/api/echo": (req, res) => {
+    res.writeHead(200, { "content-type": "text/plain" });
+    res.end(`cookie:${req.headers.cookie ?? ""}`);
+  },
+};
+
+export async function startFixtureSite(
+  routes: Record<string, Route>,
+  host: "127.0.0.1" | "::1" = "127.0.0.1",
+): Promise<FixtureSite> {
+  let connections = 0;
+  const requests: string[] = [];
+  const site = { origin: "" };
+  const server = http.createServer((req, res) => {
+    requests.push(`${req.method} ${req.url}`);
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const route = routes[path];
+    if (route) return route(req, res, site);
+    res.writeHead(404, { "content-type": "text/plain" });
+    res.end("not here");
+  });
+  server.on("connection", () => {
+    connections++;
+  });
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const { port } = server.address() as AddressInfo;
+  site.origin = host === "::1" ? `http://[::1]:${port}` : `http://127.0.0.1:${port}`;
+  return {
+    origin: site.origin,
+    connections: () => connections,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,313 @@
+// The bridge: the first script of every proxied page. It keeps what the page does by script in
+// the proxy, reports navigations to the app, and runs the text the app hands it. It runs before
+// any page script, so the originals it keeps here are the browser's own.
+import { fromProxyUrl, proxyLink, rewriteSrcset } from "../../../src/browser/proxyAddress.ts";
+
+declare const bridgeConfig: { appOrigin: string; realUrl: string };
+
+const TEXT_LIMIT = 20_000;
+const appOrigin = bridgeConfig.appOrigin;
+const proxyOrigin = location.origin;
+const apply = Reflect.apply;
+const defineProperty = Object.defineProperty;
+const describe = Object.getOwnPropertyDescriptor;
+const freeze = Object.freeze;
+const makeFunction = Function;
+const pristineJson = freeze({ parse: JSON.parse, stringify: JSON.stringify });
+const parentWindow = window.parent;
+const addListener = EventTarget.prototype.addEventListener;
+const stopImmediate = Event.prototype.stopImmediatePropagation;
+const getter = (proto: object, name: string) =>
+  describe(proto, name)?.get as (this: unknown) => unknown;
+const eventData = getter(MessageEvent.prototype, "data");
+const eventOrigin = getter(MessageEvent.prototype, "origin");
+const eventSource = getter(MessageEvent.prototype, "source");
+const getAttribute = Element.prototype.getAttribute;
+const setAttribute = Element.prototype.setAttribute;
+const closest = Element.prototype.closest;
+
+// The app's frame is a window of another origin; a frame inside a proxied page is not.
+const inAppFrame = (() => {
+  if (parentWindow === window) return false;
+  try {
+    return parentWindow.location.origin !== proxyOrigin;
+  } catch {
+    return true;
+  }
+})();
+
+const realHref = () => fromProxyUrl(proxyOrigin, location.href) ?? bridgeConfig.realUrl;
+const realBase = () => fromProxyUrl(proxyOrigin, document.baseURI) ?? realHref();
+const proxied = (value: unknown): string => proxyLink(proxyOrigin, String(value), realBase());
+
+function post(message: object) {
+  if (inAppFrame) parentWindow.postMessage(message, appOrigin);
+}
+
+// The app's messages: heard first, checked, and never passed on to the page's listeners.
+apply(addListener, window, [
+  "message",
+  (event: MessageEvent) => {
+    if (apply(eventSource, event, []) !== parentWindow) return;
+    if (apply(eventOrigin, event, []) !== appOrigin) return;
+    apply(stopImmediate, event, []);
+    const data = apply(eventData, event, []) as {
+      quillory?: unknown;
+      text?: unknown;
+      command?: unknown;
+    };
+    if (data === null || typeof data !== "object") return;
+    if (data.quillory === "inject" && typeof data.text === "string") runInjected(data.text);
+    if (data.quillory === "command") {
+      if (data.command === "back") history.back();
+      else if (data.command === "forward") history.forward();
+      else if (data.command === "reload") location.reload();
+    }
+  },
+  true,
+]);
+
+// The page script reads the host name to know search pages: it must see the real one.
+const realLocation = freeze({
+  get href() {
+    return realHref();
+  },
+  get hostname() {
+    return new URL(realHref()).hostname;
+  },
+  get host() {
+    return new URL(realHref()).host;
+  },
+  get origin() {
+    return new URL(realHref()).origin;
+  },
+  get protocol() {
+    return new URL(realHref()).protocol;
+  },
+  get pathname() {
+    return new URL(realHref()).pathname;
+  },
+  get search() {
+    return new URL(realHref()).search;
+  },
+  get hash() {
+    return new URL(realHref()).hash;
+  },
+  toString: () => realHref(),
+});
+
+function runInjected(text: string) {
+  const run = apply(makeFunction, undefined, ["location", "JSON", text]) as (
+    ...args: unknown[]
+  ) => void;
+  apply(run, window, [realLocation, pristineJson]);
+}
+
+defineProperty(window, "quilloryBridge", {
+  value: freeze({
+    postMessage(text: unknown) {
+      if (typeof text === "string" && text.length <= TEXT_LIMIT) {
+        post({ quillory: "page", text });
+      }
+    },
+  }),
+  writable: false,
+  configurable: false,
+  enumerable: false,
+});
+
+// Navigation reports: each loaded page, and each address change made by script.
+let lastTitle = "";
+function reportNavigation() {
+  lastTitle = document.title;
+  post({ quillory: "navigated", url: realHref(), title: document.title });
+}
+apply(addListener, document, [
+  "DOMContentLoaded",
+  () => {
+    reportNavigation();
+    const head = document.head;
+    if (head) {
+      new MutationObserver(() => {
+        if (document.title !== lastTitle) {
+          lastTitle = document.title;
+          post({ quillory: "title", title: document.title });
+        }
+      }).observe(head, { childList: true, subtree: true, characterData: true });
+    }
+  },
+  true,
+]);
+apply(addListener, window, ["popstate", reportNavigation, true]);
+apply(addListener, window, ["hashchange", reportNavigation, true]);
+for (const name of ["pushState", "replaceState"] as const) {
+  const original = History.prototype[name];
+  History.prototype[name] = function (
+    this: History,
+    state: unknown,
+    unused: string,
+    url?: string | URL | null,
+  ) {
+    apply(
+      original,
+      this,
+      url === undefined || url === null ? [state, unused] : [state, unused, proxied(url)],
+    );
+    reportNavigation();
+  };
+}
+
+// Requests made by script go through the proxy as well.
+const originalFetch = window.fetch;
+window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+  if (input instanceof Request) {
+    const target = proxied(input.url);
+    return apply(originalFetch, window, [
+      target === input.url ? input : new Request(target, input),
+      init,
+    ]);
+  }
+  return apply(originalFetch, window, [proxied(input), init]);
+} as typeof fetch;
+const originalOpen = XMLHttpRequest.prototype.open;
+XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+  args[1] = proxied(args[1]);
+  return apply(originalOpen, this, args);
+} as typeof XMLHttpRequest.prototype.open;
+const originalWindowOpen = window.open;
+window.open = ((url?: string | URL, ...rest: unknown[]) =>
+  apply(originalWindowOpen, window, [
+    url === undefined || url === "" ? url : proxied(url),
+    ...rest,
+  ])) as typeof window.open;
+if (typeof navigator.sendBeacon === "function") {
+  const originalBeacon = navigator.sendBeacon;
+  navigator.sendBeacon = (url: string | URL, data?: BodyInit | null) =>
+    apply(originalBeacon, navigator, [proxied(url), data]);
+}
+
+// One service worker on the proxy's origin would capture every site read through it.
+if (typeof ServiceWorkerContainer !== "undefined") {
+  ServiceWorkerContainer.prototype.register = () =>
+    Promise.reject(new DOMException("Service workers are off in the reader.", "SecurityError"));
+}
+
+// Addresses set on elements by script: through the properties and through setAttribute.
+const ADDRESS_PROPERTIES: [{ prototype: object } | undefined, string][] = [
+  [globalThis.HTMLAnchorElement, "href"],
+  [globalThis.HTMLAreaElement, "href"],
+  [globalThis.HTMLLinkElement, "href"],
+  [globalThis.HTMLBaseElement, "href"],
+  [globalThis.HTMLFormElement, "action"],
+  [globalThis.HTMLButtonElement, "formAction"],
+  [globalThis.HTMLInputElement, "formAction"],
+  [globalThis.HTMLInputElement, "src"],
+  [globalThis.HTMLImageElement, "src"],
+  [globalThis.HTMLScriptElement, "src"],
+  [globalThis.HTMLIFrameElement, "src"],
+  [globalThis.HTMLFrameElement, "src"],
+  [globalThis.HTMLEmbedElement, "src"],
+  [globalThis.HTMLSourceElement, "src"],
+  [globalThis.HTMLTrackElement, "src"],
+  [globalThis.HTMLMediaElement, "src"],
+  [globalThis.HTMLVideoElement, "poster"],
+  [globalThis.HTMLObjectElement, "data"],
+];
+for (const [type, name] of ADDRESS_PROPERTIES) {
+  const proto = type?.prototype;
+  const descriptor = proto && describe(proto, name);
+  if (!proto || !descriptor?.set) continue;
+  const set = descriptor.set;
+  defineProperty(proto, name, {
+    ...descriptor,
+    set(this: Element, value: unknown) {
+      apply(set, this, [proxied(value)]);
+    },
+  });
+}
+for (const type of [globalThis.HTMLImageElement, globalThis.HTMLSourceElement]) {
+  const descriptor = type && describe(type.prototype, "srcset");
+  if (!descriptor?.set) continue;
+  const set = descriptor.set;
+  defineProperty(type.prototype, "srcset", {
+    ...descriptor,
+    set(this: Element, value: unknown) {
+      apply(set, this, [rewriteSrcset(String(value), proxied)]);
+    },
+  });
+}
+const ADDRESS_ATTRIBUTES = new Set(["href", "src", "action", "formaction", "poster", "xlink:href"]);
+Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+  const lower = String(name).toLowerCase();
+  let next: unknown = value;
+  if (ADDRESS_ATTRIBUTES.has(lower) || (lower === "data" && this.localName === "object")) {
+    next = proxied(value);
+  } else if (lower === "srcset" || lower === "imagesrcset") {
+    next = rewriteSrcset(String(value), proxied);
+  }
+  apply(setAttribute, this, [name, next]);
+};
+
+// Links and forms that reached the page as markup written by script are set right when used.
+function fixAttribute(element: Element, name: string) {
+  const raw = apply(getAttribute, element, [name]) as string | null;
+  if (raw === null) return;
+  const next = proxied(raw);
+  if (next !== raw) apply(setAttribute, element, [name, next]);
+}
+function fixTarget(element: Element) {
+  const target = (apply(getAttribute, element, ["target"]) as string | null)?.toLowerCase();
+  // The app's frame is the reader's whole world: a page may not replace the app itself.
+  if (inAppFrame && (target === "_top" || target === "_parent")) {
+    apply(setAttribute, element, ["target", "_self"]);
+  }
+}
+const onActivate = (event: Event) => {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const anchor = apply(closest, target, ["a[href], area[href]"]) as Element | null;
+  if (!anchor) return;
+  fixAttribute(anchor, "href");
+  fixTarget(anchor);
+};
+apply(addListener, document, ["click", onActivate, true]);
+apply(addListener, document, ["auxclick", onActivate, true]);
+function fixForm(form: HTMLFormElement, submitter?: Element | null) {
+  fixAttribute(form, "action");
+  fixTarget(form);
+  if (submitter) fixAttribute(submitter, "formaction");
+}
+apply(addListener, document, [
+  "submit",
+  (event: SubmitEvent) => {
+    if (event.target instanceof HTMLFormElement) fixForm(event.target, event.submitter);
+  },
+  true,
+]);
+const originalSubmit = HTMLFormElement.prototype.submit;
+HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
+  fixForm(this);
+  apply(originalSubmit, this, []);
+};
+
+// The page's cookies live in the proxy; page scripts get a jar of this page alone.
+const pageCookies = new Map<string, string>();
+defineProperty(document, "cookie", {
+  configurable: false,
+  get: () => Array.from(pageCookies, ([name, value]) => `${name}=${value}`).join("; "),
+  set: (text: unknown) => {
+    const [pair = "", ...attributes] = String(text).split(";");
+    const equals = pair.indexOf("=");
+    const name = (equals === -1 ? "" : pair.slice(0, equals)).trim();
+    const value = (equals === -1 ? pair : pair.slice(equals + 1)).trim();
+    const expired = attributes.some((attribute) => {
+      const [key = "", setting = ""] = attribute.split("=");
+      const k = key.trim().toLowerCase();
+      if (k === "max-age") return Number(setting) <= 0;
+      if (k === "expires") return Date.parse(setting) <= Date.now();
+      return false;
+    });
+    if (expired) pageCookies.delete(name);
+    else pageCookies.set(name, value);
+  },
+});
