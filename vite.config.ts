@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompressPlugin } from "./scripts/precompress.ts";
 import { starterListsPlugin } from "./scripts/starter/vitePlugin.ts";
 import { pageScriptPlugin } from "./src/browser/page/vitePlugin.ts";
 
@@ -46,6 +47,8 @@ export default defineConfig({
         importScripts: ["push-sw.js"],
       },
     }),
+    // Last: `.br` and `.gz` beside each text file, the service worker's included.
+    precompressPlugin(),
   ],
   build: { outDir: "dist/client", emptyOutDir: true },
   // The dev server hands translations to a companion server running beside it (`npm start`).

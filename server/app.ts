@@ -1,14 +1,20 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type AccountsOptions, registerAccounts } from "./accounts.ts";
 import type { ServerConfig } from "./config.ts";
+import { type LogOptions, loggerOptions, registerLogging } from "./http/logging.ts";
+import { closeConnectionsWhenStopping } from "./http/shutdown.ts";
+import { registerClientFiles } from "./http/static.ts";
 import type { ProxyServer } from "./proxy/index.ts";
 import { registerProxyRoutes } from "./proxy/routes.ts";
 import { registerPush } from "./push/index.ts";
+import { registerSecurityHeaders } from "./security/headers.ts";
 import { defaultAllowedHosts } from "./security/origin.ts";
 import { registerTranslateRelay, type TranslateRelayOptions } from "./translate/relay.ts";
+
+/** Routes that take larger bodies set their own limit. */
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 /** A hop count means: believe that many proxies nearest to us. */
 function fastifyTrustProxy(config: Partial<ServerConfig>) {
@@ -20,14 +26,29 @@ function fastifyTrustProxy(config: Partial<ServerConfig>) {
 export async function buildServer(
   config: Pick<ServerConfig, "clientDir"> & Partial<Omit<ServerConfig, "clientDir">>,
   options: {
-    logger?: boolean;
+    /** `true` logs to standard output; tests pass a stream to read the lines. */
+    logger?: boolean | Omit<LogOptions, "enabled" | "requests">;
     translate?: TranslateRelayOptions;
     accounts?: AccountsOptions;
     /** The reader proxy started beside the app (`startProxyServer`), when one runs. */
     proxy?: Pick<ProxyServer, "origin" | "issueTicket">;
   } = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: fastifyTrustProxy(config) });
+  const log: LogOptions = {
+    enabled: options.logger !== undefined && options.logger !== false,
+    requests: config.logRequests ?? false,
+    ...(typeof options.logger === "object" ? options.logger : {}),
+  };
+  const app = Fastify({
+    ...loggerOptions(log),
+    trustProxy: fastifyTrustProxy(config),
+    bodyLimit: config.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    // Idle keep-alive connections close at once on stop; busy ones finish their request.
+    forceCloseConnections: "idle",
+  });
+  registerLogging(app, log);
+  closeConnectionsWhenStopping(app);
+  registerSecurityHeaders(app, { proxyOrigin: config.proxyOrigin ?? options.proxy?.origin });
   app.decorate("originPolicy", {
     allowedHosts: config.allowedHosts ?? defaultAllowedHosts(config.host),
   });
@@ -36,6 +57,10 @@ export async function buildServer(
   // Without a configured upstream (as in tests) the relay refuses rather than reach outside.
   await registerTranslateRelay(app, {
     upstreamUrl: config.translateUpstream,
+    concurrency: {
+      ...(config.relayMaxInFlight ? { overall: config.relayMaxInFlight } : {}),
+      ...(config.relayMaxInFlightPerClient ? { perClient: config.relayMaxInFlightPerClient } : {}),
+    },
     ...options.translate,
   });
   await registerAccounts(app, config, options.accounts);
@@ -44,7 +69,7 @@ export async function buildServer(
 
   const indexFile = path.join(config.clientDir, "index.html");
   if (existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: config.clientDir, wildcard: false });
+    await registerClientFiles(app, config.clientDir);
     // Client-side routes: any unknown GET that accepts HTML gets the app's page.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === "GET" && (request.headers.accept ?? "").includes("text/html")) {

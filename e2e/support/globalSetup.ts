@@ -39,7 +39,10 @@ export default async function setup(project: TestProject) {
     { clientDir, translateUpstream: translate.url, dataDir, proxyOrigin: proxy.origin },
     {
       proxy,
-      translate: { rateLimit: { burst: 10_000, perMinute: 100_000 } },
+      translate: {
+        rateLimit: { burst: 10_000, perMinute: 100_000 },
+        concurrency: { overall: 1_000, perClient: 1_000 },
+      },
       accounts: { rateLimits: testAccountLimits },
     },
   );

@@ -1,0 +1,225 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { precompressOutput } from "../../scripts/precompress.ts";
+import { buildServer } from "../app.ts";
+
+const SCRIPT = `console.log(${JSON.stringify("quillory ".repeat(200))});\n`;
+const PAGE = `<!doctype html><html><head><title>Quillory</title><script type="module" src="/assets/index-AbC123.js"></script></head><body><div id="root"></div>${"<!-- padding -->".repeat(40)}</body></html>`;
+
+/** A built client in small: a page, a hashed script, the service worker and the manifest. */
+function writeClient(): string {
+  const root = mkdtempSync(path.join(os.tmpdir(), "quillory-client-"));
+  mkdirSync(path.join(root, "assets"));
+  writeFileSync(path.join(root, "index.html"), PAGE);
+  writeFileSync(path.join(root, "assets", "index-AbC123.js"), SCRIPT);
+  writeFileSync(
+    path.join(root, "sw.js"),
+    `self.addEventListener("fetch", () => {});${" ".repeat(600)}`,
+  );
+  writeFileSync(path.join(root, "manifest.webmanifest"), JSON.stringify({ name: "Quillory" }));
+  writeFileSync(path.join(root, "tiny.js"), "1");
+  precompressOutput(root);
+  return root;
+}
+
+/** Asks without letting fetch undo the encoding, so the bytes on the wire can be checked. */
+async function raw(url: string, headers: Record<string, string> = {}) {
+  const http = await import("node:http");
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on("error", reject);
+  });
+}
+
+describe("client files", () => {
+  let root: string;
+  let app: FastifyInstance;
+  let base: string;
+  beforeAll(async () => {
+    root = writeClient();
+    app = await buildServer({ clientDir: root, proxyOrigin: "http://127.0.0.1:8081" });
+    base = await app.listen({ host: "127.0.0.1", port: 0 });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/assets/index-AbC123.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/manifest.webmanifest", "no-cache"],
+    // A client-side route gets the page, which must never be kept.
+    ["/words/list", "no-cache"],
+  ])("%s is cached as %s", async (address, rule) => {
+    const response = await raw(`${base}${address}`, {
+      accept: "text/html",
+      "accept-encoding": "br",
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers["cache-control"]).toBe(rule);
+  });
+
+  it.each([
+    ["br, gzip", "br", brotliDecompressSync],
+    ["gzip", "gzip", gunzipSync],
+    ["identity", undefined, (data: Buffer) => data],
+  ] as const)(
+    "sends the hashed script to a client accepting %s as %s",
+    async (accepts, encoding, decode) => {
+      const response = await raw(`${base}/assets/index-AbC123.js`, { "accept-encoding": accepts });
+      expect(response.headers["content-encoding"]).toBe(encoding);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(response.headers["content-type"]).toMatch(/javascript/);
+      if (encoding) expect(response.body.length).toBeLessThan(SCRIPT.length / 4);
+      expect(decode(response.body).toString()).toBe(SCRIPT);
+    },
+  );
+
+  it("sends the page compressed on a client-side route too", async () => {
+    const response = await raw(`${base}/practice`, {
+      accept: "text/html",
+      "accept-encoding": "br",
+    });
+    expect(response.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(response.body).toString()).toBe(PAGE);
+  });
+
+  it("leaves files too small to gain alone", async () => {
+    const response = await raw(`${base}/tiny.js`, { "accept-encoding": "br, gzip" });
+    expect(response.headers["content-encoding"]).toBeUndefined();
+    expect(response.body.toString()).toBe("1");
+  });
+
+  it.each(["/", "/assets/index-AbC123.js", "/healthz", "/no-such-file.json"])(
+    "%s carries the security headers",
+    async (address) => {
+      const response = await raw(`${base}${address}`, { accept: "text/html" });
+      expect(response.headers["x-content-type-options"]).toBe("nosniff");
+      expect(response.headers["referrer-policy"]).toBe("no-referrer");
+      const policy = String(response.headers["content-security-policy"]);
+      const directives = new Map(
+        policy.split(";").map((part) => {
+          const [name = "", ...values] = part.trim().split(/\s+/);
+          return [name, values] as const;
+        }),
+      );
+      expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
+      expect(directives.get("object-src")).toEqual(["'none'"]);
+      expect(directives.get("base-uri")).toEqual(["'self'"]);
+      expect(directives.get("script-src")).toEqual(["'self'"]);
+      expect(directives.get("default-src")).toEqual(["'self'"]);
+      expect(directives.get("frame-src")).toContain("http://127.0.0.1:8081");
+      expect(policy).not.toMatch(/unsafe-eval|\*/);
+    },
+  );
+});
+
+describe("frame sources", () => {
+  it("lets the dictionary services be framed directly only without a reader proxy", async () => {
+    const { frameSources } = await import("../security/headers.ts");
+    const direct = frameSources({});
+    expect(direct).toEqual(
+      expect.arrayContaining(["https://glosbe.com", "https://en.wiktionary.org"]),
+    );
+    const proxied = frameSources({ proxyOrigin: "https://read.example" });
+    expect(proxied).toEqual(["https://read.example", "https://glosbe.com"]);
+  });
+});
+
+describe("server log", () => {
+  async function serverWithLog(logRequests: boolean) {
+    const lines: string[] = [];
+    const app = await buildServer(
+      { clientDir: "/nonexistent-client-dir", logRequests },
+      { logger: { stream: { write: (line: string) => lines.push(line) } } },
+    );
+    app.get("/boom", async () => {
+      throw new Error("storage broke");
+    });
+    app.post("/echo", async (request) => request.body);
+    const base = await app.listen({ host: "127.0.0.1", port: 0 });
+    const traffic = async () => {
+      await fetch(`${base}/translate_a/single?sl=fi&tl=en&q=salainen%20lause`);
+      await fetch(`${base}/healthz?q=toinen`);
+      await fetch(`${base}/boom?q=kolmas`);
+      await fetch(`${base}/echo`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: '{"text": "neljäs salaisuus',
+      });
+      await fetch(`${base}/missing?q=viides`);
+    };
+    return { app, lines, traffic };
+  }
+
+  it.each([false, true])(
+    "never holds query strings or bodies (request lines %s)",
+    async (logRequests) => {
+      const { app, lines, traffic } = await serverWithLog(logRequests);
+      try {
+        await traffic();
+        const text = lines.join("");
+        for (const secret of [
+          "salainen",
+          "toinen",
+          "kolmas",
+          "neljäs",
+          "salaisuus",
+          "viides",
+          "q=",
+        ]) {
+          expect(text).not.toContain(secret);
+        }
+        // The fault itself is there, with where it happened.
+        const fault = lines
+          .map((line) => JSON.parse(line))
+          .find((entry) => entry.msg === "request failed");
+        expect(fault).toMatchObject({
+          level: 50,
+          path: "/boom",
+          err: { message: "storage broke" },
+        });
+        const requestLines = lines
+          .map((line) => JSON.parse(line))
+          .filter((entry) => entry.msg === "request");
+        if (logRequests) {
+          expect(requestLines.map((entry) => [entry.method, entry.path, entry.status])).toEqual([
+            ["GET", "/translate_a/single", 403],
+            ["GET", "/healthz", 200],
+            ["GET", "/boom", 500],
+            ["POST", "/echo", 400],
+            ["GET", "/missing", 404],
+          ]);
+        } else {
+          expect(requestLines).toEqual([]);
+          // Nothing but the start line and the fault: a flood of refusals writes nothing.
+          expect(lines).toHaveLength(2);
+        }
+      } finally {
+        await app.close();
+      }
+    },
+  );
+});

@@ -1,0 +1,106 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type FakeEndpoint, startFakeEndpoint } from "./translate/fakeEndpoint.ts";
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/**
+ * `server/main.ts` in one Node process (npx and a shell in between would not pass the signal
+ * on), on a free loopback port with a fresh data folder.
+ */
+async function startMain(env: Record<string, string>): Promise<Running> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-main-"));
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      QUILLORY_DATA_DIR: dataDir,
+      QUILLORY_CLIENT_DIR: path.join(dataDir, "no-client"),
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let text = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    text += chunk.toString();
+  });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    text += chunk.toString();
+  });
+  const exited = new Promise<number | null>((resolve) => {
+    child.once("exit", (code) => {
+      rmSync(dataDir, { recursive: true, force: true });
+      resolve(code);
+    });
+  });
+  const base = await vi.waitFor(
+    () => {
+      const found = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
+      if (!found?.[1]) throw new Error(`not listening yet: ${text}`);
+      return found[1];
+    },
+    { timeout: 30_000, interval: 50 },
+  );
+  return { child, base, output: () => text, exited };
+}
+
+function connects(base: string): Promise<boolean> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname);
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+describe("stopping the server", () => {
+  let endpoint: FakeEndpoint | undefined;
+  let running: Running | undefined;
+  afterEach(async () => {
+    if (running && running.child.exitCode === null) running.child.kill("SIGKILL");
+    await running?.exited;
+    await endpoint?.close();
+    running = undefined;
+  });
+
+  it.each(["SIGTERM", "SIGINT"] as const)(
+    "on %s finishes the translation in flight, refuses new connections and exits 0",
+    async (signal) => {
+      endpoint = await startFakeEndpoint();
+      running = await startMain({ QUILLORY_TRANSLATE_UPSTREAM: endpoint.url });
+      const release = endpoint.hold("slow");
+      const answer = fetch(`${running.base}/translate_a/single?sl=fi&tl=en&q=slow`, {
+        headers: { "sec-fetch-site": "same-origin" },
+      });
+      await vi.waitFor(() => expect(endpoint?.requests).toHaveLength(1));
+
+      running.child.kill(signal);
+      await vi.waitFor(async () => expect(await connects(running?.base ?? "")).toBe(false), {
+        timeout: 10_000,
+      });
+      expect(running.child.exitCode).toBeNull();
+
+      release();
+      const response = await answer;
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual(expect.arrayContaining(["fi"]));
+      expect({ code: await running.exited, log: running.output() }).toMatchObject({ code: 0 });
+      // What the learner asked never reaches the log.
+      expect(running.output()).not.toContain("slow");
+    },
+    40_000,
+  );
+});
