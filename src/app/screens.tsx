@@ -3,6 +3,10 @@ import { AccountScreen } from "../account/AccountScreen.tsx";
 import { ContentScreen } from "../content/ContentScreen.tsx";
 import { ModalAddContent } from "../content/ModalAddContent.tsx";
 import { ModalContent } from "../content/ModalContent.tsx";
+import { Practice } from "../practice/Practice.tsx";
+import { PracticeResult } from "../practice/PracticeResult.tsx";
+import { PracticeTest } from "../practice/PracticeTest.tsx";
+import { SwipingVocab } from "../practice/SwipingVocab.tsx";
 import { ModalWord, ModalWordContent } from "../word/ModalWord.tsx";
 import { WordList } from "../wordlist/WordList.tsx";
 import { CheckUser } from "./CheckUser.tsx";
@@ -24,6 +28,10 @@ const built: Record<string, ComponentType> = {
   ContentScreen,
   ModalContent,
   ModalAddContent,
+  Practice,
+  SwipingVocab,
+  PracticeTest,
+  PracticeResult,
 };
 
 export function screenRegistry(tabs: readonly TabDef[]): ScreenRegistry {

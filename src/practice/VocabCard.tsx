@@ -1,0 +1,422 @@
+import {
+  mdiAccountQuestion,
+  mdiAccountQuestionOutline,
+  mdiAlertCircle,
+  mdiCheckCircle,
+  mdiChevronRight,
+  mdiClose,
+  mdiFormatLetterCase,
+  mdiInformationOutline,
+} from "@mdi/js";
+import { type RefObject, useEffect, useRef, useState } from "react";
+import type { Navigation } from "../app/navigation/context.tsx";
+import { useServices } from "../app/services.tsx";
+import { analytics } from "../platform/analytics.ts";
+import { now } from "../platform/clock.ts";
+import { colorByLevel, colorPracticeByLevel } from "../store/levels.ts";
+import { parseSentenceEntries } from "../store/localStore.ts";
+import { SettingContext } from "../store/SettingContext.ts";
+import type { SentenceEntry, VocabRecord } from "../store/types.ts";
+import { orderSentenceEntries } from "../store/wordKey.ts";
+import { ClearButton } from "../ui/ClearButton.tsx";
+import { Icon } from "../ui/Icon.tsx";
+import { IconButton } from "../ui/IconButton.tsx";
+import { Overlay } from "../ui/Overlay.tsx";
+import { SpeechButton } from "../word/SpeechButton.tsx";
+import { relativeTime } from "../word/sentenceList.ts";
+import { requestTranslation } from "../word/translation.ts";
+import { wordLanguages } from "../word/wordTabs.ts";
+import { checkTyping, clozePieces } from "./cloze.ts";
+import "./practice.css";
+
+type Level = VocabRecord["lev"];
+
+export interface VocabCardProps {
+  vocab: string;
+  lev: Level;
+  autoPlay?: boolean;
+  navigation: Navigation;
+  /** Only its changes matter: each reloads the sentences. */
+  hideTranslate?: boolean;
+  hideTitleVocab?: boolean;
+  mode?: "test";
+  textVocabOptionsPosition?: "top" | "bottom";
+  inputValue?: string;
+  handleChangeInput?: (text: string) => void;
+  setInputValue?: (text: string) => void;
+  refPracticeInput?: RefObject<HTMLInputElement | null>;
+  correctTest?: boolean;
+}
+
+/** The learning language, in which words and sentences are spoken. */
+function useSourceLang(): string {
+  return wordLanguages(SettingContext.useContainer().state.language).learn;
+}
+
+function CorrectMark({ correct }: { correct: boolean }) {
+  return correct ? (
+    <Icon path={mdiCheckCircle} color="green" size={26} title="Fits the word so far" />
+  ) : (
+    <Icon path={mdiAlertCircle} color="red" size={26} title="Does not fit the word" />
+  );
+}
+
+function HintButton({ used, onPress }: { used: boolean; onPress: () => void }) {
+  return (
+    <IconButton
+      path={used ? mdiAccountQuestion : mdiAccountQuestionOutline}
+      label="Show hint"
+      color="#383838"
+      onPress={onPress}
+    />
+  );
+}
+
+interface WordInputProps {
+  vocab: string;
+  value: string;
+  onChange: (text: string) => void;
+  onClear: () => void;
+  showPlaceHolder: boolean;
+  inputRef?: RefObject<HTMLInputElement | null> | undefined;
+  label: string;
+}
+
+/** A field for typing the word: no capitals or corrections, its text selected on focus. */
+function WordInput({
+  vocab,
+  value,
+  onChange,
+  onClear,
+  showPlaceHolder,
+  inputRef,
+  label,
+}: WordInputProps) {
+  const own = useRef<HTMLInputElement>(null);
+  const ref = inputRef ?? own;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: takes the focus when shown and for every new word
+  useEffect(() => {
+    ref.current?.focus();
+  }, [vocab]);
+  return (
+    <div className="q-practice-input">
+      <input
+        ref={ref}
+        type="text"
+        aria-label={label}
+        value={value}
+        placeholder={showPlaceHolder ? vocab : ""}
+        autoCapitalize="none"
+        autoCorrect="off"
+        autoComplete="off"
+        spellCheck={false}
+        onFocus={(event) => event.currentTarget.select()}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {value !== "" && <ClearButton label="Clear" onClear={onClear} />}
+    </div>
+  );
+}
+
+export interface TestWritingOverlayProps {
+  vocab: string;
+  showPlaceHolder: boolean;
+  setShowPlaceHolder: (on: boolean) => void;
+  close: () => void;
+}
+
+/** Practice typing the word; right typing only closes it, nothing is recorded. */
+export function TestWritingOverlay({
+  vocab,
+  showPlaceHolder,
+  setShowPlaceHolder,
+  close,
+}: TestWritingOverlayProps) {
+  const sourceLang = useSourceLang();
+  const [typed, setTyped] = useState("");
+  const [correct, setCorrect] = useState(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: starts afresh for another word
+  useEffect(() => {
+    setTyped("");
+    setCorrect(true);
+  }, [vocab]);
+  // Reported once per opening, for the word it opened on.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  useEffect(() => {
+    analytics().logEvent("practice", { type: "overlay-test-word", vocab });
+    analytics().setCurrentScreen("OverlayTestWord");
+  }, []);
+
+  const change = (text: string) => {
+    setTyped(text);
+    const check = checkTyping(vocab, text);
+    setCorrect(check.correct);
+    if (check.revealed) close();
+  };
+
+  return (
+    <div className="q-test-writing">
+      <div className="q-practice-row">
+        <h2 className="q-test-writing-title">{"Test Writing: "}</h2>
+        <IconButton path={mdiClose} label="Close test writing" onPress={close} />
+      </div>
+      <WordInput
+        vocab={vocab}
+        value={typed}
+        onChange={change}
+        onClear={() => change("")}
+        showPlaceHolder={showPlaceHolder}
+        label="Type the word"
+      />
+      <div className="q-practice-row q-practice-options">
+        <CorrectMark correct={correct} />
+        <SpeechButton vocab={vocab} sourceLang={sourceLang} autoPlay={false} />
+        <HintButton
+          used={showPlaceHolder}
+          onPress={() => {
+            setShowPlaceHolder(true);
+            setTyped("");
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+interface VocabOptionsBarProps {
+  vocab: string;
+  autoPlay: boolean;
+  testInput: boolean;
+  correctTest?: boolean | undefined;
+  showPlaceHolder: boolean;
+  setShowPlaceHolder: (on: boolean) => void;
+  setInputValue?: ((text: string) => void) | undefined;
+}
+
+/** Speech, and either the hint (while the word is hidden) or the writing exercise. */
+export function VocabOptionsBar({
+  vocab,
+  autoPlay,
+  testInput,
+  correctTest,
+  showPlaceHolder,
+  setShowPlaceHolder,
+  setInputValue,
+}: VocabOptionsBarProps) {
+  const sourceLang = useSourceLang();
+  const [writing, setWriting] = useState(false);
+  return (
+    <div className="q-practice-row q-practice-options">
+      {testInput && <CorrectMark correct={correctTest !== false} />}
+      <SpeechButton vocab={vocab} sourceLang={sourceLang} autoPlay={autoPlay} />
+      {testInput ? (
+        <HintButton
+          used={showPlaceHolder}
+          onPress={() => {
+            setShowPlaceHolder(true);
+            setInputValue?.("");
+          }}
+        />
+      ) : (
+        <IconButton
+          path={mdiFormatLetterCase}
+          label="Test writing"
+          color="#383838"
+          onPress={() => setWriting(true)}
+        />
+      )}
+      <Overlay
+        open={writing}
+        onClose={() => setWriting(false)}
+        label="Test Writing"
+        panelStyle={{ width: "90vw", maxWidth: "90vw" }}
+      >
+        <TestWritingOverlay
+          vocab={vocab}
+          showPlaceHolder={showPlaceHolder}
+          setShowPlaceHolder={setShowPlaceHolder}
+          close={() => setWriting(false)}
+        />
+      </Overlay>
+    </div>
+  );
+}
+
+export interface ClozeSentenceProps {
+  vocab: string;
+  lev: Level;
+  sentence: string;
+  url: string | null;
+  update: string;
+  sourceLang: string;
+}
+
+/** One sentence of the word with the word blanked; a tap opens it out with its translation. */
+export function ClozeSentence({
+  vocab,
+  lev,
+  sentence,
+  url,
+  update,
+  sourceLang,
+}: ClozeSentenceProps) {
+  const [expanded, setExpanded] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: folds up for every new word
+  useEffect(() => setExpanded(false), [vocab]);
+  const translation = requestTranslation(sentence, expanded);
+  const blankStyle = colorPracticeByLevel(lev);
+  const pieces = clozePieces(sentence, vocab);
+  const when = update ? relativeTime(update, now()) : "";
+
+  return (
+    <li className={`q-cloze${expanded ? " q-cloze-expanded" : ""}`}>
+      <div className="q-practice-row">
+        <button
+          type="button"
+          className="q-cloze-toggle"
+          aria-expanded={expanded}
+          onClick={() => setExpanded((on) => !on)}
+        >
+          <span className="q-cloze-text">
+            {pieces.map((piece, index) =>
+              piece.blank ? (
+                // Pieces have no identity of their own; their place in the sentence is stable.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                <span key={index} className="q-cloze-blank" style={blankStyle}>
+                  {piece.text}
+                </span>
+              ) : (
+                piece.text
+              ),
+            )}
+          </span>
+          {!expanded && <Icon path={mdiChevronRight} size={20} color="#9aa3ad" />}
+        </button>
+        {expanded && <SpeechButton vocab={sentence} sourceLang={sourceLang} autoPlay={false} />}
+      </div>
+      {expanded && (
+        <button
+          type="button"
+          className="q-cloze-details"
+          aria-label="Fold the sentence"
+          onClick={() => setExpanded(false)}
+        >
+          <span className="q-cloze-translation">
+            {translation.error ?? ""}
+            {translation.meaning ?? ""}
+          </span>
+          {url ? <span className="q-cloze-meta">{url.slice(0, 50)}</span> : null}
+          {when ? <span className="q-cloze-meta">{when}</span> : null}
+        </button>
+      )}
+    </li>
+  );
+}
+
+/** The word's entries in display order, or null when it has no record or none. */
+function useSentences(vocab: string, hideTranslate: boolean): SentenceEntry[] | null {
+  const { store } = useServices();
+  const { practiceRefresh } = SettingContext.useContainer().state;
+  const [list, setList] = useState<SentenceEntry[] | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each of these asks for a fresh read
+  useEffect(() => {
+    let current = true;
+    store.fetchSentence(vocab).then(
+      (record) => {
+        if (!current) return;
+        let entries: SentenceEntry[] = [];
+        try {
+          entries = record ? parseSentenceEntries(record.sentences) : [];
+        } catch {
+          entries = [];
+        }
+        setList(entries.length > 0 ? orderSentenceEntries(entries) : null);
+      },
+      // A failed read keeps what is shown.
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [store, vocab, hideTranslate, practiceRefresh]);
+  return list;
+}
+
+/** The card on which a practice run shows one word. */
+export function VocabCard({
+  vocab,
+  lev,
+  autoPlay = true,
+  navigation,
+  hideTranslate = false,
+  hideTitleVocab = false,
+  mode,
+  textVocabOptionsPosition = "bottom",
+  inputValue = "",
+  handleChangeInput,
+  setInputValue,
+  refPracticeInput,
+  correctTest,
+}: VocabCardProps) {
+  const sourceLang = useSourceLang();
+  const sentences = useSentences(vocab, hideTranslate);
+  const [showPlaceHolder, setShowPlaceHolder] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the hint belongs to one word
+  useEffect(() => setShowPlaceHolder(false), [vocab]);
+  const testInput = mode === "test" && hideTitleVocab;
+
+  const options = (withMark: boolean) => (
+    <VocabOptionsBar
+      vocab={vocab}
+      autoPlay={autoPlay}
+      testInput={testInput}
+      correctTest={withMark ? correctTest : undefined}
+      showPlaceHolder={showPlaceHolder}
+      setShowPlaceHolder={setShowPlaceHolder}
+      setInputValue={setInputValue}
+    />
+  );
+
+  return (
+    <article className="q-vocab-card" aria-label="Practice word">
+      <div className="q-vocab-card-title" style={{ borderBottomColor: colorByLevel(lev) }}>
+        {!hideTitleVocab ? (
+          <h2 className="q-vocab-card-word">{vocab}</h2>
+        ) : testInput ? (
+          <WordInput
+            vocab={vocab}
+            value={inputValue}
+            onChange={(text) => handleChangeInput?.(text)}
+            onClear={() => handleChangeInput?.("")}
+            showPlaceHolder={showPlaceHolder}
+            inputRef={refPracticeInput}
+            label="Type the word"
+          />
+        ) : null}
+      </div>
+      {textVocabOptionsPosition === "top" ? options(true) : <div className="q-practice-gap" />}
+      <ul className="q-cloze-list" aria-label="Sentences">
+        {(sentences ?? []).map((entry) => (
+          <ClozeSentence
+            key={`${entry.update}:${entry.sentence}`}
+            vocab={vocab}
+            lev={lev}
+            sentence={entry.sentence}
+            url={entry.url}
+            update={entry.update}
+            sourceLang={sourceLang}
+          />
+        ))}
+      </ul>
+      {textVocabOptionsPosition === "bottom" && options(false)}
+      <button
+        type="button"
+        className="q-vocab-card-info"
+        aria-label="Word details"
+        onClick={() => navigation.navigate("ModalWord", { vocab, lev })}
+      >
+        <Icon path={mdiInformationOutline} size={24} />
+      </button>
+    </article>
+  );
+}
