@@ -1,41 +1,38 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { randomId } from "../db/store.ts";
+import { testEngines } from "../test-support/databases.ts";
 import { type OpenDatabase, openDatabase } from "./database.ts";
 import { AccountStore } from "./store.ts";
 
-const pgUrl = process.env.QUILLORY_TEST_DATABASE_URL;
-if (!pgUrl) {
-  console.info("QUILLORY_TEST_DATABASE_URL is not set: the storage tests run on SQLite only.");
-}
-
-const engines: Array<[string, () => Promise<OpenDatabase>]> = [
-  ["SQLite", () => openDatabase({})],
-  ...(pgUrl
-    ? [
-        [
-          "PostgreSQL",
-          () =>
-            openDatabase({
-              databaseUrl: pgUrl,
-              pgSchema: `t_${randomId(6)
-                .toLowerCase()
-                .replace(/[^a-z0-9]/g, "_")}`,
-            }),
-        ] as [string, () => Promise<OpenDatabase>],
-      ]
-    : []),
-];
-
-describe.each(engines)("account storage on %s", (_engine, open) => {
+describe.each(testEngines)("account storage on $name", (engine) => {
   let database: OpenDatabase;
   let store: AccountStore;
+  const settings = engine.settings();
   beforeAll(async () => {
-    database = await open();
+    database = await openDatabase(settings);
     store = new AccountStore(database.db);
   });
   afterAll(async () => {
     await database?.close();
+    await engine.cleanUp(settings);
   });
+
+  it.runIf(engine.name === "PostgreSQL")(
+    "migrates a second schema of the same database",
+    async () => {
+      const other = engine.settings();
+      const second = await openDatabase(other);
+      try {
+        const user = await new AccountStore(second.db).createUser(
+          { email: "ann@example.test", emailVerified: true },
+          1,
+        );
+        expect(await store.findUser(user.uid)).toBeUndefined();
+      } finally {
+        await second.close();
+        await engine.cleanUp(other);
+      }
+    },
+  );
 
   it("creates a user once per address and keeps times exact", async () => {
     const created = await store.createUser(

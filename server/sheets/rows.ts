@@ -18,7 +18,7 @@ export function rowsSchema(limits: RowLimits) {
       type: "array",
       minItems: 6,
       maxItems: 6,
-      items: { type: ["string", "number"], maxLength: limits.maxCellChars },
+      items: { anyOf: [{ type: "string", maxLength: limits.maxCellChars }, { type: "number" }] },
     },
   } as const;
 }

@@ -1,0 +1,242 @@
+/**
+ * Load test of backups and sheets on loopback (not part of `npm test`): 50 clients, each signed
+ * in as its own user, back up and restore, and export and import 1,000-word sheets for 20 s;
+ * every answer is checked to hold exactly that client's rows. Prints requests/s and latencies.
+ *
+ *   npx tsx scripts/load-accounts.ts [--clients 50] [--seconds 20]
+ *
+ * The server runs in a child process (SQLite in a temporary folder, or PostgreSQL when
+ * DATABASE_URL is set) so the clients' work does not slow it.
+ */
+import { fork } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import Fastify from "fastify";
+import { registerAccounts } from "../server/accounts.ts";
+
+const WORDS = 1_000;
+// Hard caps, whatever the arguments say.
+const MAX_SECONDS = 60;
+const MAX_REQUESTS = 100_000;
+
+function argument(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at === -1 ? fallback : Number(process.argv[at + 1]);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
+  return value;
+}
+
+type FromServer = { kind: "ready"; origin: string } | { kind: "mail"; to: string; text: string };
+
+async function serve() {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "quillory-load-"));
+  const app = Fastify({ logger: false });
+  app.decorate("originPolicy", { allowedHosts: ["127.0.0.1"] });
+  const lots = { burst: 1e9, perMinute: 1e9 };
+  await registerAccounts(
+    app,
+    { dataDir, ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}) },
+    {
+      rateLimits: { signIn: lots, mailPerAddress: lots, sheets: lots },
+      // Mail goes back to the load process instead of out.
+      mailer: {
+        async send(message) {
+          process.send?.({ kind: "mail", to: message.to, text: message.text } satisfies FromServer);
+        },
+        close() {},
+      },
+      ...(process.env.DATABASE_URL ? { pgSchema: `load_${Date.now()}` } : {}),
+    },
+  );
+  const origin = await app.listen({ host: "127.0.0.1", port: 0 });
+  process.send?.({ kind: "ready", origin } satisfies FromServer);
+  process.on("disconnect", async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+function rowsOf(user: number, round: number) {
+  return Array.from({ length: WORDS }, (_, word) => [
+    `id-${user}-${round}-${word}`,
+    `mot${user}x${round}x${word}`,
+    (word % 5) + 1,
+    JSON.stringify([
+      {
+        sentence: `C'est la phrase ${word} de l'utilisateur ${user}, tour ${round}, qu'on relit.`,
+        url: "https://example.test/page",
+        update: "1767225600000",
+        bookmark: false,
+      },
+    ]),
+    "1767225600000",
+    word % 2 ? "" : '{"reminderDay":"1767225600000","easyLev":2.5}',
+  ]);
+}
+
+/** What an import of the rows must give back: columns B..F as text, trailing empties left off. */
+function expected(rows: ReturnType<typeof rowsOf>): string {
+  return JSON.stringify(
+    rows.map((row) => {
+      const cells = row.slice(1, 6).map(String);
+      while (cells.at(-1) === "") cells.pop();
+      return cells;
+    }),
+  );
+}
+
+async function measure() {
+  const clients = argument("clients", 50);
+  const seconds = Math.min(argument("seconds", 20), MAX_SECONDS);
+  const child = fork(fileURLToPath(import.meta.url), ["--serve"], {
+    execArgv: ["--import", "tsx"],
+    stdio: "inherit",
+  });
+  const mailWaiters = new Map<string, (text: string) => void>();
+  const origin = await new Promise<string>((resolve, reject) => {
+    child.on("error", reject);
+    child.on("message", (message: FromServer) => {
+      if (message.kind === "ready") resolve(message.origin);
+      else mailWaiters.get(message.to)?.(message.text);
+    });
+  });
+  const nextMail = (to: string) =>
+    new Promise<string>((resolve) => {
+      mailWaiters.set(to, (text) => {
+        mailWaiters.delete(to);
+        resolve(text);
+      });
+    });
+
+  const latencies: number[] = [];
+  const failures: string[] = [];
+  let requests = 0;
+
+  async function call(cookie: string, method: string, pathname: string, body?: unknown) {
+    const started = performance.now();
+    requests += 1;
+    const response = await fetch(`${origin}${pathname}`, {
+      method,
+      redirect: "manual",
+      headers: { origin, "content-type": "application/json", ...(cookie ? { cookie } : {}) },
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+    });
+    const text = await response.text();
+    latencies.push(performance.now() - started);
+    return { status: response.status, text, response };
+  }
+
+  async function signIn(email: string): Promise<string> {
+    const mail = nextMail(email);
+    const started = await call("", "POST", "/auth/email/start", { email });
+    if (started.status !== 200) throw new Error(`sign-in mail: ${started.status}`);
+    const link = (await mail).match(/https?:\/\/\S+token=[A-Za-z0-9_-]+/)?.[0] ?? "";
+    const opened = await call("", "GET", new URL(link).pathname + new URL(link).search);
+    const cookie = opened.response.headers.getSetCookie()[0]?.split(";")[0];
+    if (opened.status !== 303 || !cookie) throw new Error("sign-in link refused");
+    return cookie;
+  }
+
+  const sessions = await Promise.all(
+    Array.from({ length: clients }, (_, user) => signIn(`load${user}@example.test`)),
+  );
+  latencies.length = 0;
+  requests = 0;
+
+  const backupsMade = new Map<number, Map<string, string>>();
+  const deadline = performance.now() + seconds * 1000;
+  const startedAt = performance.now();
+
+  async function client(user: number) {
+    const cookie = sessions[user] as string;
+    const email = `load${user}@example.test`;
+    const made = new Map<string, string>();
+    backupsMade.set(user, made);
+    for (let round = 0; performance.now() < deadline && requests < MAX_REQUESTS; round++) {
+      const rows = rowsOf(user, round);
+      const want = expected(rows);
+      if (round % 2 === 0) {
+        const backup = await call(cookie, "POST", "/tarvo/sync-export", { email, export: rows });
+        if (backup.status !== 200) {
+          failures.push(`backup ${user}/${round}: ${backup.status}`);
+          continue;
+        }
+        const id = JSON.parse(backup.text).data.export.spreadsheetId as string;
+        made.set(id, want);
+        const restored = await call(cookie, "POST", "/tarvo/sync-import", {
+          spreadsheetId: id,
+          range: "Sheet1!B1:F",
+        });
+        if (JSON.stringify(JSON.parse(restored.text).import) !== want)
+          failures.push(`restore ${user}/${round} differs`);
+      } else {
+        const mail = nextMail(email);
+        const exported = await call("", "POST", "/tarvo/export", { email, export: rows });
+        if (exported.status !== 200) {
+          failures.push(`export ${user}/${round}: ${exported.status}`);
+          continue;
+        }
+        const link = (await mail).match(/https?:\/\/\S+\/edit/)?.[0] ?? "";
+        const imported = await call("", "POST", "/tarvo/import", { link, range: "Sheet1!B1:F" });
+        if (JSON.stringify(JSON.parse(imported.text).import) !== want)
+          failures.push(`import ${user}/${round} differs`);
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: clients }, (_, user) => client(user)));
+  const elapsed = (performance.now() - startedAt) / 1000;
+  const timed = requests;
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+
+  // Nothing lost or mixed: each user's list holds exactly the backups it made, each its own rows.
+  for (const [user, made] of backupsMade) {
+    const list = JSON.parse(
+      (await call(sessions[user] as string, "GET", "/tarvo/backups")).text,
+    ) as Array<{ spreadsheetId: string; totalVocab: number }>;
+    const ids = new Set(list.map((entry) => entry.spreadsheetId));
+    if (ids.size !== made.size || [...made.keys()].some((id) => !ids.has(id))) {
+      failures.push(`user ${user}: ${made.size} backups made, ${ids.size} listed`);
+    }
+    const other = sessions[(user + 1) % clients] as string;
+    for (const id of [...made.keys()].slice(0, 1)) {
+      const foreign = await call(other, "POST", "/tarvo/sync-import", {
+        spreadsheetId: id,
+        range: "Sheet1!B1:F",
+      });
+      if (clients > 1 && foreign.status !== 404)
+        failures.push(`user ${user}'s backup readable by another: ${foreign.status}`);
+    }
+  }
+
+  child.disconnect();
+  console.log(
+    JSON.stringify(
+      {
+        engine: process.env.DATABASE_URL ? "postgres" : "sqlite",
+        clients,
+        seconds: Number(elapsed.toFixed(1)),
+        wordsPerSheet: WORDS,
+        requests: timed,
+        requestsPerSecond: Number((timed / elapsed).toFixed(1)),
+        latencyMs: {
+          p50: Math.round(at(0.5)),
+          p90: Math.round(at(0.9)),
+          p99: Math.round(at(0.99)),
+          max: Math.round(sorted.at(-1) ?? 0),
+        },
+        failures: failures.length,
+        firstFailures: failures.slice(0, 5),
+      },
+      null,
+      2,
+    ),
+  );
+  process.exitCode = failures.length === 0 ? 0 : 1;
+}
+
+if (process.argv.includes("--serve")) await serve();
+else await measure();
