@@ -137,14 +137,17 @@ describe("client files", () => {
 });
 
 describe("frame sources", () => {
-  it("lets the dictionary services be framed directly only without a reader proxy", async () => {
+  it("are the reader proxy when it runs and the services framed directly, nothing else", async () => {
     const { frameSources } = await import("../security/headers.ts");
-    const direct = frameSources({});
-    expect(direct).toEqual(
+    const services = frameSources({});
+    expect(services).toEqual(
       expect.arrayContaining(["https://glosbe.com", "https://en.wiktionary.org"]),
     );
-    const proxied = frameSources({ proxyOrigin: "https://read.example" });
-    expect(proxied).toEqual(["https://read.example", "https://glosbe.com"]);
+    expect(services.every((origin) => origin.startsWith("https://"))).toBe(true);
+    expect(frameSources({ proxyOrigin: "http://127.0.0.1:8081/" })).toEqual([
+      "http://127.0.0.1:8081",
+      ...services,
+    ]);
   });
 });
 

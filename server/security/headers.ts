@@ -12,23 +12,22 @@ function originOf(address: string): string | null {
 }
 
 /**
- * Origins the app's pages may frame. With a reader proxy, pages go through it, and only the web
- * build's plain Glosbe frame is loaded directly; without one, the dictionary tabs and the help
- * screen's contact page frame the services themselves.
+ * Origins the app's pages may frame: the reader proxy when one runs, and the services that the
+ * dictionary tabs (the web build's Glosbe frame among them) and the help screen's contact page
+ * load directly in plain frames.
  */
 export function frameSources(config: { proxyOrigin?: string | undefined }): string[] {
-  const direct = config.proxyOrigin
-    ? [config.proxyOrigin, defaultConfig.glosbeFrameHost]
-    : [
-        defaultConfig.glosbeHost,
-        defaultConfig.glosbeFrameHost,
-        defaultConfig.youglishHost,
-        defaultConfig.googleTranslateHost,
-        defaultConfig.wiktionaryHost,
-        defaultConfig.googleImagesHost,
-        defaultConfig.forvoHost,
-        defaultConfig.supportPageUrl,
-      ];
+  const direct = [
+    config.proxyOrigin ?? "",
+    defaultConfig.glosbeHost,
+    defaultConfig.glosbeFrameHost,
+    defaultConfig.youglishHost,
+    defaultConfig.googleTranslateHost,
+    defaultConfig.wiktionaryHost,
+    defaultConfig.googleImagesHost,
+    defaultConfig.forvoHost,
+    defaultConfig.supportPageUrl,
+  ];
   const origins = direct.map(originOf).filter((origin): origin is string => origin !== null);
   return [...new Set(origins)];
 }
