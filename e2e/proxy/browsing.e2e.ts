@@ -70,3 +70,63 @@ describe("browsing a site through the proxy", () => {
     expect(site.requests).toContain("GET /next?via=redirect");
   });
 });
+
+describe("cookies and the injected text", () => {
+  let other: FixtureSite;
+  beforeAll(async () => {
+    other = await startFixtureSite(browsingRoutes, "::1");
+  });
+  afterAll(async () => {
+    await other?.close();
+  });
+  const inProxy = (real: string) => `${proxyOrigin}/${real.replace("://", "/")}`;
+
+  it("keeps each site's cookies in the proxy, out of page scripts", async () => {
+    const host = await openHost(await newContext(), baseUrl, `${site.origin}/`, null);
+    await host.navigation(1);
+    // The page's script sees only what it set itself, never the site's or the session's cookies.
+    expect(await host.frame.textContent("#cookie-seen")).toBe("cookies:script=visible");
+    await host.frame.click("#fetch");
+    await expect.poll(() => host.frame.textContent("#fetched")).toBe("cookie:sid=s1; visit=v1");
+
+    await host.frame.evaluate(
+      (url) => {
+        location.href = url;
+      },
+      inProxy(`${other.origin}/api/echo`),
+    );
+    await expect.poll(() => host.frame.textContent("body")).toBe("cookie:");
+  });
+
+  it("runs the page script with the vocabulary where the page's scripts cannot read it", async () => {
+    const values = { listVocab: [{ vocab: "river", lev: 3 }] };
+    const host = await openHost(await newContext(), baseUrl, `${site.origin}/spy`, values);
+    await host.navigation(1);
+    await host.frame.waitForSelector("span.marked");
+    const spied = await host.frame.evaluate(() => (window as unknown as { __spy: string[] }).__spy);
+    // The spy hears the page's own messages, so it would have heard the app's.
+    expect(spied).toContain("the page's own message");
+    expect(spied.filter((text) => /river|quillory|listVocab/.test(text))).toEqual([]);
+
+    await host.frame.click("span.marked >> text=river");
+    await expect
+      .poll(async () =>
+        (await host.reports()).flatMap((r) => (r.quillory === "page" ? [JSON.parse(r.text)] : [])),
+      )
+      .toMatchObject([{ clickText: "river", clickLevel: "3", openMore: true }]);
+  });
+
+  it("lets the page script judge search pages by the page's real host, not the proxy's", async () => {
+    // The proxy is on 127.0.0.1; a page of [::1] is not a search page of "127.0.0.1".
+    const values = { listVocab: [{ vocab: "river", lev: 3 }] };
+    const marked = await openHost(
+      await newContext(),
+      baseUrl,
+      `${other.origin}/spy`,
+      values,
+      "127.0.0.1",
+    );
+    await marked.navigation(1);
+    await marked.frame.waitForSelector("span.marked");
+  });
+});

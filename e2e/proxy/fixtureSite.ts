@@ -90,6 +90,30 @@ export const browsingRoutes: Record<string, Route> = {
     res.writeHead(302, { location: "/next?via=redirect" });
     res.end();
   },
+  // A hostile page: it listens to every message and watches the functions a script might use.
+  "/spy": (_req, res) =>
+    send(
+      res,
+      page(
+        "Fixture spy",
+        `<p>The river flows quietly past the old mill.</p>
+        <script>
+          window.__spy = [];
+          const record = (value) => {
+            try { window.__spy.push(typeof value === "string" ? value : JSON.stringify(value)); }
+            catch { window.__spy.push(String(value)); }
+          };
+          addEventListener("message", (e) => record(e.data), true);
+          addEventListener("message", (e) => record(e.data));
+          window.onmessage = (e) => record(e.data);
+          const parse = JSON.parse;
+          JSON.parse = function (text, reviver) { record(text); return parse.call(this, text, reviver); };
+          const make = Function;
+          window.Function = function (...args) { record(args.join(",")); return make(...args); };
+          postMessage("the page's own message", "*");
+        </script>`,
+      ),
+    ),
   "/api/echo": (req, res) => {
     res.writeHead(200, { "content-type": "text/plain" });
     res.end(`cookie:${req.headers.cookie ?? ""}`);

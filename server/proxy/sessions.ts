@@ -81,7 +81,12 @@ export class SessionStore {
 /** The cookie jar of a session for the site (registrable domain) of `url`. */
 export function jarFor(session: BrowsingSession, url: URL): CookieJar {
   const host = url.hostname.replace(/^\[|\]$/g, "");
-  const site = getPublicSuffix(host) ?? host;
+  let site = host;
+  try {
+    site = getPublicSuffix(host, { allowSpecialUseDomain: true }) ?? host;
+  } catch {
+    // special-use names (localhost, .test) are their own site
+  }
   let jar = session.jars.get(site);
   if (!jar) {
     jar = new CookieJar(undefined, { allowSpecialUseDomain: true });

@@ -49,12 +49,12 @@ export function createCheckedAgent(limits: UpstreamLimits): Agent {
     connections: 16,
     connect(options, callback) {
       const host = stripBrackets(options.hostname);
-      if (limits.loopbackOnly && (!net.isIP(host) || refuseAddress(host) === null)) {
-        return callback(refusals.blockedAddress(host, "outside this machine (tests)"), null);
-      }
       if (net.isIP(host)) {
         const why = refuseAddress(host, limits.allowLoopback);
         if (why) return callback(refusals.blockedAddress(host, why), null);
+      }
+      if (limits.loopbackOnly && (!net.isIP(host) || refuseAddress(host) === null)) {
+        return callback(refusals.blockedAddress(host, "outside this machine (tests)"), null);
       }
       connector(options, callback);
     },
