@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   clientOf,
@@ -63,6 +64,16 @@ async function passkeySignIn(
   const response = passkeys.get(options.body as { challenge: string; rpId?: string }, which);
   return client.json("POST", "/auth/passkey/login/verify", { response });
 }
+/** The stored user record, read straight from the server's SQLite file. */
+function userRecord(email: string) {
+  const db = new Database(path.join(server.dataDir, "accounts.sqlite"), { readonly: true });
+  try {
+    return db.prepare("select * from users where email = ?").get(email);
+  } finally {
+    db.close();
+  }
+}
+
 const sessionOf = async (client: TestClient) =>
   (
     (await client.json("GET", "/auth/session")).body as {
@@ -108,14 +119,8 @@ describe("e-mail link", () => {
     const first = await sessionOf(client);
     expect(first).toMatchObject({ email: "link@example.test" });
     expect(JSON.stringify(first)).not.toMatch(/token/i);
-    const created = (
-      await server.app.inject({
-        method: "GET",
-        url: "/auth/session",
-        headers: { cookie: `quillory_session=${client.cookies.get("quillory_session")}` },
-      })
-    ).json();
-    expect(created.user.uid).toBe(first?.uid);
+    const signInTimes = { created_at: clock, last_logged_in: null };
+    expect(userRecord("link@example.test")).toMatchObject(signInTimes);
 
     // The link works once.
     const again = await clientOf(server.origin).request(
@@ -129,6 +134,11 @@ describe("e-mail link", () => {
     const other = clientOf(server.origin);
     await signInWithLink(other, "link@example.test");
     expect((await sessionOf(other))?.uid).toBe(first?.uid);
+    // A later sign-in changes only last_logged_in.
+    expect(userRecord("link@example.test")).toMatchObject({
+      created_at: signInTimes.created_at,
+      last_logged_in: clock,
+    });
 
     const signedOut = await client.json("POST", "/auth/signout", {});
     expect(signedOut.body).toEqual({ ok: true });
