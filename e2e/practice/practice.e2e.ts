@@ -1,7 +1,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { browserSession, readKey, shown } from "../support/app.ts";
-import { openApp, record, type Seed, storedSetting, storedWords } from "../word/harness.ts";
+import {
+  analyticsOf,
+  openApp,
+  record,
+  type Seed,
+  spoken,
+  storedSetting,
+  storedWords,
+} from "../word/harness.ts";
 
 const baseUrl = inject("baseUrl");
 const session = browserSession();
@@ -181,6 +189,84 @@ describe("practice: swiping review, result and home", () => {
       ["kissa", "Again", "1h"],
       ["talo", "Good", "1d"],
     ]);
+  });
+});
+
+describe("practice: word card", () => {
+  it("orders, blanks and opens out sentences, speaks the word, and offers the writing exercise", async () => {
+    const longUrl = `https://example.com/${"a".repeat(60)}`;
+    const page = await start({
+      sentences: [
+        record("koira", 3, [
+          sentence("Uusi koira.", String(Date.now() - 2 * 86_400_000)),
+          { ...sentence("Vanha (koira).", "1700000000000"), bookmark: true },
+          {
+            sentence: "Koira, kissa ja talo.",
+            url: longUrl,
+            update: String(Date.now() - 3 * HOUR),
+          },
+        ]),
+      ],
+    });
+    await reviewChip(page).click();
+    await waitForWord(page, "koira");
+    await until(
+      () => spoken(page),
+      (said) => said.some((entry) => entry.text === "koira"),
+    );
+    const rows = card(page).getByRole("list", { name: "Sentences" }).getByRole("listitem");
+    // Starred first even when oldest; then newest first. "(koira)." keeps its word.
+    expect(await rows.allTextContents()).toEqual([
+      "Vanha (koira). ",
+      " _ _ _ _ _ kissa ja talo. ",
+      "Uusi  _ _ _ _ _ ",
+    ]);
+
+    await rows.nth(1).getByRole("button", { expanded: false }).click();
+    const opened = rows.nth(1);
+    await opened.getByText("en:Koira, kissa ja talo.").waitFor();
+    expect(await opened.locator(".q-cloze-meta").allTextContents()).toEqual([
+      longUrl.slice(0, 50),
+      "about 3 hours ago",
+    ]);
+    await opened.getByRole("button", { name: "Speak" }).click();
+    await until(
+      () => spoken(page),
+      (said) => said.some((entry) => entry.text === "Koira, kissa ja talo."),
+    );
+
+    await card(page).getByRole("button", { name: "Test writing" }).click();
+    const overlay = page.getByRole("dialog", { name: "Test Writing" });
+    const field = overlay.getByRole("textbox", { name: "Type the word" });
+    const fits = overlay.getByRole("img", { name: "Fits the word so far" });
+    const misfits = overlay.getByRole("img", { name: "Does not fit the word" });
+    await field.fill("koi");
+    await fits.waitFor();
+    await field.fill("kx");
+    await misfits.waitFor();
+    await field.fill("koir");
+    await fits.waitFor();
+    // Containment counts letter case.
+    await field.fill("Koi");
+    await misfits.waitFor();
+    await overlay.getByRole("button", { name: "Show hint" }).click();
+    expect(await field.inputValue()).toBe("");
+    expect(await field.getAttribute("placeholder")).toBe("koira");
+    await field.fill("KOIRA");
+    await overlay.waitFor({ state: "detached" });
+
+    // Opened again: empty and green, the hint still shown.
+    await card(page).getByRole("button", { name: "Test writing" }).click();
+    expect(await field.inputValue()).toBe("");
+    await fits.waitFor();
+    expect(await field.getAttribute("placeholder")).toBe("koira");
+    const events = (await analyticsOf(page)).filter((call) => call.name === "practice");
+    expect(events).toEqual([
+      { kind: "event", name: "practice", params: { type: "overlay-test-word", vocab: "koira" } },
+      { kind: "event", name: "practice", params: { type: "overlay-test-word", vocab: "koira" } },
+    ]);
+    // Nothing was answered by the exercise.
+    expect((await storedPractice(page)).practiceIndex).toBe(0);
   });
 });
 
