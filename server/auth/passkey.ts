@@ -106,6 +106,7 @@ export function registerPasskeyRoutes(app: FastifyInstance, ctx: AccountsContext
         rpName: RP_NAME,
         rpID: rp.rpID,
         userName: accountEmail,
+        userDisplayName: accountEmail,
         userID: new TextEncoder().encode(uid),
         attestationType: "none",
         authenticatorSelection: { residentKey: "required", userVerification: "preferred" },

@@ -66,7 +66,7 @@ describe.each(testEngines)("backups and sheets on $name", (engine) => {
       const ann = await signedIn("ann@example.test");
       const rows = [
         row("a1", "l'eau", "C'est l'eau « claire »", '{"bookmark":true}'),
-        row("a2", "chat"),
+        [...row("a2", "chat").slice(0, 5), null],
       ];
       const first = await ann.json("POST", "/tarvo/sync-export", {
         email: "Ann@Example.test",

@@ -1,7 +1,7 @@
 import ExcelJS from "exceljs";
 
 /** One word as sent: id, word, level, sentences, time, info (columns A to F). */
-export type SheetCell = string | number;
+export type SheetCell = string | number | null;
 export type SheetRowValue = SheetCell[];
 
 export interface RowLimits {
@@ -18,7 +18,14 @@ export function rowsSchema(limits: RowLimits) {
       type: "array",
       minItems: 6,
       maxItems: 6,
-      items: { anyOf: [{ type: "string", maxLength: limits.maxCellChars }, { type: "number" }] },
+      // A missing field of an old record arrives as null and reads back as an empty cell.
+      items: {
+        anyOf: [
+          { type: "string", maxLength: limits.maxCellChars },
+          { type: "number" },
+          { type: "null" },
+        ],
+      },
     },
   } as const;
 }
