@@ -95,7 +95,10 @@ describe("word list in Chromium", () => {
         .inputValue(),
     ).toBe("Maison");
     expect(await readKey(page, "sentences")).toBe(before);
+    // The typed word is not filed: Escape asks before it drops it.
     await page.keyboard.press("Escape");
+    const discard = page.getByRole("alertdialog", { name: "Discard what you typed?" });
+    await discard.getByRole("button", { name: "Discard" }).click();
     await dialog(page).waitFor({ state: "detached" });
     expect(await bands(page)).toEqual(["maison", "chien", "chat"]);
   });

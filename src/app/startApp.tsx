@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { analytics, createRecordingAnalytics, setAnalytics } from "../platform/analytics.ts";
+import { modals } from "../ui/modalStack.ts";
 import { App } from "./App.tsx";
 import { alertQueue, showAlertTitle } from "./dialogs/alert.ts";
 import { bindHistory, trackScreens } from "./navigation/navigator.ts";
@@ -21,7 +22,10 @@ export function startApp(
   startStore({ init: services.storeReady });
   // Both watch the navigation from its first state on, before any screen can move it.
   trackScreens(services.navigator, (name) => analytics().setCurrentScreen(name));
-  bindHistory(services.navigator, window, { blocked: () => alertQueue.get().length > 0 });
+  bindHistory(services.navigator, window, {
+    blocked: () => alertQueue.get().length > 0,
+    modals,
+  });
   if (hook) {
     hook.navigator = services.navigator;
     hook.showAlertTitle = showAlertTitle;

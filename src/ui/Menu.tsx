@@ -35,20 +35,52 @@ export function Menu({ label, anchor, items }: MenuProps) {
   }, [open]);
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (!open) return;
+    if (!open) {
+      // The arrow keys open the menu too, as they do a native menu button.
+      if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+        event.preventDefault();
+        setOpen(true);
+      }
+      return;
+    }
     if (event.key === "Escape") {
+      // Only the menu closes, not the screen or overlay beneath it.
+      event.preventDefault();
+      event.stopPropagation();
       setOpen(false);
       button.current?.focus();
       return;
     }
-    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
-    event.preventDefault();
+    if (event.key === "Tab") {
+      // Tab leaves the menu for the next control; the menu does not stay open behind.
+      setOpen(false);
+      return;
+    }
     const buttons = [
       ...(root.current?.querySelectorAll<HTMLButtonElement>(".q-menu-item:not(:disabled)") ?? []),
     ];
+    if (buttons.length === 0) return;
     const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-    const step = event.key === "ArrowDown" ? 1 : -1;
-    buttons[(at + step + buttons.length) % buttons.length]?.focus();
+    let next: number;
+    if (event.key === "ArrowDown") next = (at + 1) % buttons.length;
+    else if (event.key === "ArrowUp") next = (at - 1 + buttons.length) % buttons.length;
+    else if (event.key === "Home") next = 0;
+    else if (event.key === "End") next = buttons.length - 1;
+    else if (event.key.length === 1 && event.key.trim() !== "") {
+      // Type-ahead: the next item after the current one whose text starts with the letter.
+      const letter = event.key.toLocaleLowerCase();
+      const starts = (item: HTMLButtonElement) =>
+        (item.textContent ?? "")
+          .replace(/^[^\p{L}\p{N}]+/u, "")
+          .toLocaleLowerCase()
+          .startsWith(letter);
+      const order = [...buttons.slice(at + 1), ...buttons.slice(0, at + 1)];
+      const found = order.find(starts);
+      if (!found) return;
+      next = buttons.indexOf(found);
+    } else return;
+    event.preventDefault();
+    buttons[next]?.focus();
   };
 
   return (
@@ -80,6 +112,7 @@ export function Menu({ label, anchor, items }: MenuProps) {
               key={item.label}
               type="button"
               role="menuitem"
+              tabIndex={-1}
               className="q-menu-item"
               disabled={item.disabled}
               onClick={() => {

@@ -83,7 +83,7 @@ describe("Picker", () => {
     fireEvent.click(screen.getByRole("button", { name: /My language/ }));
     expect(screen.getByRole("option", { selected: true }).textContent).toBe("German");
     fireEvent.click(screen.getByRole("option", { name: "Welsh" }));
-    const backdrop = screen.getByRole("dialog").parentElement as HTMLElement;
+    const backdrop = screen.getByRole("dialog");
     fireEvent.click(backdrop);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(onConfirm).not.toHaveBeenCalled();

@@ -10,6 +10,21 @@ import { Switch } from "./Switch.tsx";
 
 afterEach(cleanup);
 
+/** Two overlays open at once, the second over the first; each notes when it closes. */
+function Stacked({ closed }: { closed: string[] }) {
+  const [open, setOpen] = useState({ lower: true, upper: true });
+  const closer = (name: "lower" | "upper") => () => {
+    closed.push(name);
+    setOpen((was) => ({ ...was, [name]: false }));
+  };
+  return (
+    <>
+      <Overlay open={open.lower} onClose={closer("lower")} label="Lower" />
+      <Overlay open={open.upper} onClose={closer("upper")} label="Upper" />
+    </>
+  );
+}
+
 function Toggles() {
   const [on, setOn] = useState(false);
   const [ticked, setTicked] = useState(true);
@@ -94,6 +109,35 @@ describe("toolkit controls", () => {
     expect(screen.queryByRole("menu")).toBeNull();
   });
 
+  it("a menu moves by arrows, Home, End and the first letter, and Tab leaves it", () => {
+    const items = ["Bookmarks", "Refresh", "Forward", "Color Setting"].map((label) => ({
+      label,
+      onSelect: () => {},
+    }));
+    render(<Menu label="Browser menu" anchor="⋮" items={items} />);
+    const opener = screen.getByRole("button", { name: "Browser menu" });
+    fireEvent.keyDown(opener, { key: "ArrowDown" });
+    const focused = () => document.activeElement?.textContent;
+    expect(focused()).toBe("Bookmarks");
+    const menu = screen.getByRole("menu");
+    for (const [key, expected] of [
+      ["ArrowDown", "Refresh"],
+      ["End", "Color Setting"],
+      ["ArrowDown", "Bookmarks"],
+      ["ArrowUp", "Color Setting"],
+      ["Home", "Bookmarks"],
+      ["f", "Forward"],
+      ["r", "Refresh"],
+      ["x", "Refresh"],
+    ] as const) {
+      fireEvent.keyDown(menu, { key });
+      expect([key, focused()]).toEqual([key, expected]);
+    }
+    expect(screen.getAllByRole("menuitem").map((item) => item.tabIndex)).toEqual([-1, -1, -1, -1]);
+    fireEvent.keyDown(menu, { key: "Tab" });
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
   it("an overlay closes on a tap outside its panel and on Escape, not on a tap inside", () => {
     const onClose = vi.fn();
     render(
@@ -103,9 +147,29 @@ describe("toolkit controls", () => {
     );
     fireEvent.click(screen.getByText("inside"));
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole("dialog", { name: "Add word" }).parentElement as HTMLElement);
+    // The dialog itself is the dimmed area around the panel.
+    fireEvent.click(screen.getByRole("dialog", { name: "Add word" }));
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.keyDown(document, { key: "Escape" });
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it("stacked overlays close one at a time on Escape, the newest first", () => {
+    const closed: string[] = [];
+    render(<Stacked closed={closed} />);
+    fireEvent.keyDown(document.activeElement ?? document, { key: "Escape" });
+    expect(closed).toEqual(["upper"]);
+    expect(screen.getByRole("dialog", { name: "Lower" })).toBeTruthy();
+    fireEvent.keyDown(document.activeElement ?? document, { key: "Escape" });
+    expect(closed).toEqual(["upper", "lower"]);
+  });
+
+  it("asks the screen, not closes, when the screen wants to ask first", () => {
+    const onClose = vi.fn();
+    const onCloseRequest = vi.fn();
+    render(<Overlay open onClose={onClose} onCloseRequest={onCloseRequest} label="Draft" />);
+    fireEvent.keyDown(document, { key: "Escape" });
+    fireEvent.click(screen.getByRole("dialog", { name: "Draft" }));
+    expect([onCloseRequest.mock.calls.length, onClose.mock.calls.length]).toEqual([2, 0]);
   });
 });

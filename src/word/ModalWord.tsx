@@ -7,7 +7,7 @@ import {
   mdiNumeric3BoxOutline,
 } from "@mdi/js";
 import { useEffect, useRef, useState } from "react";
-import { useNavigation, useRoute } from "../app/navigation/context.tsx";
+import { useIsFocused, useNavigation, useRoute } from "../app/navigation/context.tsx";
 import { analytics } from "../platform/analytics.ts";
 import { webBuild } from "../platform/config.ts";
 import { SettingContext } from "../store/SettingContext.ts";
@@ -62,6 +62,19 @@ export function ModalWord({ web = webBuild }: ModalWordProps) {
   useEffect(() => {
     if (shownKey) analytics().setCurrentScreen(shownKey);
   }, [shownKey]);
+
+  // Escape closes the screen as its Back button does, unless an overlay or a menu took it first.
+  const focused = useIsFocused();
+  const closeRef = useRef<() => void>(() => {});
+  closeRef.current = () => close();
+  useEffect(() => {
+    if (!focused) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) closeRef.current();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [focused]);
 
   const close = (level?: number) =>
     closeWordDetails(params, level, {

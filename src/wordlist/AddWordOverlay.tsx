@@ -1,6 +1,6 @@
 import { mdiClose, mdiPlus } from "@mdi/js";
 import { type FocusEvent, type FormEvent, useEffect, useId, useRef, useState } from "react";
-import { showErrorAlert } from "../app/dialogs/alert.ts";
+import { showAlertTitle, showErrorAlert } from "../app/dialogs/alert.ts";
 import { useServices } from "../app/services.tsx";
 import { analytics } from "../platform/analytics.ts";
 import { SettingContext } from "../store/SettingContext.ts";
@@ -27,14 +27,46 @@ const panelStyle = {
 
 /** Files a typed word, with an optional note, at the level shown as "1". */
 export function AddWordOverlay({ open, onClose, searchWord }: AddWordOverlayProps) {
+  // What the learner typed is never dropped by Escape, Back or a tap beside it without asking.
+  const draft = useRef(false);
+  const requestClose = () => {
+    if (!draft.current) {
+      onClose();
+      return;
+    }
+    showAlertTitle({
+      title: "Discard what you typed?",
+      subtitle: "The word and note you typed are not filed yet.",
+      textOk: "Discard",
+      handleOk: onClose,
+    });
+  };
   return (
-    <Overlay open={open} onClose={onClose} label="New Vocabulary" panelStyle={panelStyle}>
-      {open ? <AddWordForm onClose={onClose} searchWord={searchWord} /> : null}
+    <Overlay
+      open={open}
+      onClose={onClose}
+      onCloseRequest={requestClose}
+      label="New Vocabulary"
+      panelStyle={panelStyle}
+    >
+      {open ? (
+        <AddWordForm
+          onClose={onClose}
+          searchWord={searchWord}
+          onDraft={(typed) => {
+            draft.current = typed;
+          }}
+        />
+      ) : null}
     </Overlay>
   );
 }
 
-function AddWordForm({ onClose, searchWord }: Omit<AddWordOverlayProps, "open">) {
+function AddWordForm({
+  onClose,
+  searchWord,
+  onDraft,
+}: Omit<AddWordOverlayProps, "open"> & { onDraft: (typed: boolean) => void }) {
   const { store } = useServices();
   const { actions } = SettingContext.useContainer();
   const [word, setWord] = useState(searchWord || "");
@@ -57,6 +89,10 @@ function AddWordForm({ onClose, searchWord }: Omit<AddWordOverlayProps, "open">)
     const timer = setTimeout(() => wordInput.current?.focus(), 0);
     return () => clearTimeout(timer);
   }, [searchWord]);
+
+  // A word as it came from the search is not a draft; anything typed beyond it is.
+  const typed = word.trim() !== (searchWord || "").trim() || note.trim() !== "";
+  useEffect(() => onDraft(typed), [onDraft, typed]);
 
   const enabled = canAddWord(word) && !busy;
 

@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef, useSyncExternalStore } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { createPortal, flushSync } from "react-dom";
 import { useFocusTrap } from "../../ui/focusTrap.ts";
+import { pushModal, showDialog } from "../../ui/modalStack.ts";
 import { type AlertButton, alertQueue } from "./alert.ts";
 import "./dialogs.css";
 
@@ -19,8 +20,19 @@ export function AlertHost() {
   const alert = queue[0];
   const titleId = useId();
   const messageId = useId();
+  const dialog = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
-  useFocusTrap(panel, alert !== undefined);
+  const shown = alert !== undefined;
+  useFocusTrap(panel, shown);
+
+  useLayoutEffect(() => {
+    if (shown) showDialog(dialog.current);
+  }, [shown]);
+
+  // Escape and Back close nothing here, on top of any overlay: only a button does.
+  useEffect(() => {
+    if (shown) return pushModal({ requestClose: () => {} });
+  }, [shown]);
 
   useEffect(() => {
     if (!alert) return;
@@ -28,19 +40,16 @@ export function AlertHost() {
     const buttons = [...(panel.current?.querySelectorAll<HTMLButtonElement>("button") ?? [])];
     const cancel = alert.buttons.findIndex((button) => button.cancel);
     (buttons[cancel] ?? buttons[0])?.focus();
-    // Escape closes nothing here: only a button does.
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      event.stopPropagation();
-    };
-    document.addEventListener("keydown", onKey, true);
-    return () => document.removeEventListener("keydown", onKey, true);
   }, [alert]);
 
   if (!alert) return null;
   return createPortal(
-    <div className="q-alert-backdrop" data-testid="alert-backdrop">
+    <dialog
+      ref={dialog}
+      className="q-alert-backdrop"
+      data-testid="alert-backdrop"
+      onCancel={(event) => event.preventDefault()}
+    >
       <div
         ref={panel}
         className="q-alert"
@@ -76,7 +85,7 @@ export function AlertHost() {
           ))}
         </div>
       </div>
-    </div>,
+    </dialog>,
     document.body,
   );
 }

@@ -118,6 +118,49 @@ describe("the browser's Back button", () => {
     expect(navigator.focusedRoute()?.name).toBe("WordList");
   });
 
+  it("closes the newest overlay first, also on a tab's first screen, then moves screens", () => {
+    const win = fakeWindow();
+    const navigator = createNavigator(tabsFor(false));
+    navigator.replace("Home", { screen: "WordListTab" });
+    const open: string[] = [];
+    const listeners = new Set<() => void>();
+    const changed = () => {
+      for (const listener of listeners) listener();
+    };
+    const modals = {
+      isOpen: () => open.length > 0,
+      closeTop() {
+        if (open.length === 0) return false;
+        open.pop();
+        changed();
+        return true;
+      },
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    bindHistory(navigator, win, { modals });
+    expect(win.depth).toBe(0);
+    open.push("add word");
+    changed();
+    // Back has something of the app's to close now, though the screen has no step back.
+    expect(win.depth).toBe(1);
+    win.pressBack();
+    win.flush();
+    expect([open, navigator.focusedRoute()?.name, win.depth]).toEqual([[], "WordList", 0]);
+
+    navigator.navigate("ModalWord", { vocab: "dog" });
+    open.push("sentence editor");
+    changed();
+    win.pressBack();
+    win.flush();
+    expect([open, navigator.focusedRoute()?.name, win.depth]).toEqual([[], "ModalWord", 1]);
+    win.pressBack();
+    win.flush();
+    expect(navigator.focusedRoute()?.name).toBe("WordList");
+  });
+
   it("drops its extra entry when a screen closes itself", () => {
     const win = fakeWindow();
     const navigator = createNavigator(tabsFor(false));

@@ -101,6 +101,12 @@ function isGuard(state: unknown): boolean {
 export interface BindHistoryOptions {
   /** While true (a modal alert is up), Back is swallowed like a back gesture that is off. */
   blocked?: () => boolean;
+  /** Open overlays: Back asks the newest to close before it moves any screen. */
+  modals?: {
+    isOpen(): boolean;
+    closeTop(): boolean;
+    subscribe(listener: () => void): () => void;
+  };
 }
 
 /**
@@ -115,8 +121,10 @@ export function bindHistory(
 ): () => void {
   let onGuard = isGuard(win.history.state);
   let ownPops = 0;
+  const { modals } = options;
   const sync = () => {
-    const wanted = navigator.model.hasBackStep(navigator.getState());
+    // An open overlay is a step back of its own, also on a tab's first screen.
+    const wanted = navigator.model.hasBackStep(navigator.getState()) || modals?.isOpen() === true;
     if (wanted && !onGuard) {
       win.history.pushState({ q: GUARD }, "");
       onGuard = true;
@@ -136,16 +144,21 @@ export function bindHistory(
       onGuard = true;
     } else {
       onGuard = false;
-      // Nothing moves beneath a modal alert: only one of its buttons ends it.
-      if (!options.blocked?.()) navigator.gestureBack();
+      // Nothing moves beneath a modal alert: only one of its buttons ends it. An overlay is
+      // asked to close first, so what was typed in it is not left behind with the screen.
+      if (options.blocked?.()) {
+        // swallowed
+      } else if (!modals?.closeTop()) navigator.gestureBack();
     }
     sync();
   };
   win.addEventListener("popstate", onPop);
   const unsubscribe = navigator.subscribe(sync);
+  const unsubscribeModals = modals?.subscribe(sync);
   sync();
   return () => {
     unsubscribe();
+    unsubscribeModals?.();
     win.removeEventListener("popstate", onPop);
   };
 }
