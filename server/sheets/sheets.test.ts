@@ -67,7 +67,7 @@ describe("sheet pages", () => {
   beforeAll(async () => {
     const mails: string[] = [];
     server = await startAccountsServer(
-      {},
+      { sheetBodyLimit: 20_000 },
       { mailer: { send: async (m) => void mails.push(m.text), close() {} } },
     );
     const rows = [["1", '<script>alert("x")</script>', 3, "Tom & Jerry's", "1", ""]];
@@ -79,6 +79,15 @@ describe("sheet pages", () => {
   });
   afterAll(async () => {
     await server?.close();
+  });
+
+  it("refuses a body over the configured limit with a clear message", async () => {
+    const rows = [["1", "a", 3, "x".repeat(30_000), "1", ""]];
+    const answer = await clientOf(server.origin).json("POST", "/tarvo/export", {
+      email: "view@example.test",
+      export: rows,
+    });
+    expect(answer).toMatchObject({ status: 413, body: { error: "The request is too large" } });
   });
 
   it("shows the sheet as an escaped table under a strict policy", async () => {
