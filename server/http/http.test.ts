@@ -112,12 +112,22 @@ describe("client files", () => {
     expect(response.body.toString()).toBe("1");
   });
 
-  it.each(["/", "/assets/index-AbC123.js", "/healthz", "/no-such-file.json"])(
-    "%s carries the security headers",
-    async (address) => {
+  it.each([
+    ["/", true],
+    ["/words/list", true],
+    ["/assets/index-AbC123.js", false],
+    ["/healthz", false],
+    ["/manifest.webmanifest", false],
+  ])(
+    "%s carries the security headers, the policy when a document (%s)",
+    async (address, document) => {
       const response = await raw(`${base}${address}`, { accept: "text/html" });
       expect(response.headers["x-content-type-options"]).toBe("nosniff");
       expect(response.headers["referrer-policy"]).toBe("no-referrer");
+      if (!document) {
+        expect(response.headers["content-security-policy"]).toBeUndefined();
+        return;
+      }
       const policy = String(response.headers["content-security-policy"]);
       const directives = new Map(
         policy.split(";").map((part) => {

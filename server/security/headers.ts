@@ -46,23 +46,24 @@ export function contentSecurityPolicy(config: { proxyOrigin?: string | undefined
   ].join("; ");
 }
 
-export function securityHeaders(config: { proxyOrigin?: string | undefined }) {
-  return {
-    "content-security-policy": contentSecurityPolicy(config),
-    "x-content-type-options": "nosniff",
-    "referrer-policy": "no-referrer",
-  };
-}
+/** Answers that a browser may show as a document of the app's origin, with scripts of its own. */
+const DOCUMENT_TYPES = /^\s*(text\/html|application\/xhtml\+xml|image\/svg\+xml)\b/i;
 
-/** Sends the headers on every answer of the app's origin; a route may set its own CSP first. */
+/**
+ * Sends `nosniff` and `no-referrer` on every answer of the app's origin, and the policy on its
+ * documents; a route may set its own policy first.
+ */
 export function registerSecurityHeaders(
   app: FastifyInstance,
   config: { proxyOrigin?: string | undefined },
 ): void {
-  const headers = Object.entries(securityHeaders(config));
+  const policy = contentSecurityPolicy(config);
   app.addHook("onSend", async (_request, reply, payload) => {
-    for (const [name, value] of headers) {
-      if (!reply.hasHeader(name)) reply.header(name, value);
+    reply.header("x-content-type-options", "nosniff");
+    if (!reply.hasHeader("referrer-policy")) reply.header("referrer-policy", "no-referrer");
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (DOCUMENT_TYPES.test(type) && !reply.hasHeader("content-security-policy")) {
+      reply.header("content-security-policy", policy);
     }
     return payload;
   });
