@@ -1,4 +1,3 @@
-import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyError, FastifyInstance } from "fastify";
@@ -7,7 +6,7 @@ import type { OidcSettings } from "./auth/oidc.ts";
 import { registerAuthRoutes } from "./auth/routes.ts";
 import { registerBackupRoutes } from "./backup/routes.ts";
 import { openDatabase } from "./db/database.ts";
-import { AccountStore } from "./db/store.ts";
+import { AccountStore, randomId } from "./db/store.ts";
 import { createMailer, DEFAULT_MAIL_FROM, type Mailer } from "./mail/mailer.ts";
 import { registerSheetRoutes } from "./sheets/routes.ts";
 import { createRateLimiter, type RateLimitOptions } from "./translate/rateLimit.ts";
@@ -119,10 +118,11 @@ export async function registerAccounts(
     createMailer({
       ...(config.smtpUrl ? { smtpUrl: config.smtpUrl } : {}),
       from: config.mailFrom ?? DEFAULT_MAIL_FROM,
-      // Without a data folder (some tests) the outbox goes to a fresh temporary folder.
-      outboxDir: config.dataDir
-        ? path.join(config.dataDir, "outbox")
-        : mkdtempSync(path.join(os.tmpdir(), "quillory-outbox-")),
+      // Without a data folder (some tests) the outbox is a temporary folder, made at the first mail.
+      outboxDir: path.join(
+        config.dataDir ?? os.tmpdir(),
+        config.dataDir ? "outbox" : `quillory-outbox-${randomId(6)}`,
+      ),
       log: (message) => app.log.info(message),
     });
   const limit = (name: keyof AccountLimits) =>
