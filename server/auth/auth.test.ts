@@ -252,8 +252,14 @@ describe("passkeys", () => {
     const keys = softAuthenticator(server.origin);
     const client = clientOf(server.origin);
     await registerPasskey(client, keys, "self@example.test");
+    const before = client.cookies.get("quillory_session");
     await signInWithLink(client, "self@example.test");
     expect((await passkeySignIn(clientOf(server.origin), keys)).status).toBe(200);
+    // The browser's earlier session ended when it signed in again.
+    const stale = clientOf(server.origin);
+    stale.cookies.set("quillory_session", before ?? "");
+    expect(await sessionOf(stale)).toBeNull();
+    expect(await sessionOf(client)).toMatchObject({ email: "self@example.test" });
   });
 
   it("refuses broken or foreign responses", async () => {

@@ -103,6 +103,9 @@ export async function startSession(
   options: { firstSignIn: boolean },
 ): Promise<void> {
   const now = ctx.now();
+  // A browser holds one session: the one it had (perhaps another account's) ends here.
+  const previous = readCookie(request, SESSION_COOKIE);
+  if (previous && previous.length <= 200) await ctx.store.deleteSession(previous);
   if (!options.firstSignIn) await ctx.store.touchLogin(user.uid, now);
   const token = randomId(32);
   const maxAgeSeconds = Math.round(ctx.sessionDays * 86_400);
