@@ -41,7 +41,8 @@ export const ACCOUNT_DEFAULTS = {
   sheetMaxCellChars: 200_000,
   sessionDays: 30,
   rateLimits: {
-    signIn: { burst: 20, perMinute: 10 },
+    // A classroom behind one address may sign in at once; mail to one address has its own limit.
+    signIn: { burst: 60, perMinute: 30 },
     mailPerAddress: { burst: 5, perMinute: 0.1 },
     sheets: { burst: 30, perMinute: 30 },
   },
