@@ -196,7 +196,7 @@ describe("Backup tab against the server", () => {
       ["kissa", 2],
     ]);
     expect(words.every((word) => !three.some((old) => old.id === word.id))).toBe(true);
-    const drawn = page.locator('[data-route="WordList"] .q-word-band');
+    const drawn = page.locator('[data-route="WordList"] .q-word-band .q-word-text');
     await expect
       .poll(async () => (await drawn.allTextContents()).sort())
       .toEqual(["kissa", "koira", "talo"]);

@@ -52,9 +52,11 @@ export async function openWordList(
 /** The words drawn on the list, top to bottom. */
 export function bands(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-route="WordList"] .q-word-band')].map(
-      (band) => band.textContent ?? "",
-    ),
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '[data-route="WordList"] .q-word-band .q-word-text',
+      ),
+    ].map((band) => band.textContent ?? ""),
   );
 }
 

@@ -256,9 +256,13 @@ describe("a list of 10,000 words in Chromium", () => {
     await expect.poll(() => wordCount(page)).toBe("10000");
     await page.getByRole("button", { name: "word09999", exact: true }).focus();
     for (let step = 0; step < 30; step += 1) await page.keyboard.press("ArrowDown");
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("word09969");
+    expect(
+      await page.evaluate(() => document.activeElement?.querySelector(".q-word-text")?.textContent),
+    ).toBe("word09969");
     await page.keyboard.press("End");
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("word00000");
+    expect(
+      await page.evaluate(() => document.activeElement?.querySelector(".q-word-text")?.textContent),
+    ).toBe("word00000");
     expect(await drawnRows(page)).toBeLessThan(40);
     await page.keyboard.press("Enter");
     await shown(page, "ModalWord").waitFor();

@@ -66,7 +66,9 @@ function setup(words: VocabRecord[] = WORDS, web = false): Setup {
 }
 
 const bands = () =>
-  [...document.querySelectorAll<HTMLElement>(".q-word-band")].map((band) => band.textContent);
+  [...document.querySelectorAll<HTMLElement>(".q-word-band .q-word-text")].map(
+    (band) => band.textContent,
+  );
 
 const waitForWords = () => waitFor(() => expect(bands().length).toBeGreaterThan(0));
 
@@ -91,6 +93,18 @@ describe("word list", () => {
     ]);
     expect(document.querySelector('[data-index="0"] .q-word-blank')).not.toBeNull();
     expect(count()).toBe("3");
+    // The level is said and shown beside the colour, not by the colour alone.
+    const levels = screen.getAllByRole("button").filter((band) => band.matches(".q-word-band"));
+    expect(
+      levels.map((band) => [
+        band.querySelector(".q-word-mark")?.textContent,
+        document.getElementById(band.getAttribute("aria-describedby") ?? "")?.textContent,
+      ]),
+    ).toEqual([
+      ["1", "Learn First"],
+      ["2", "Learn Later"],
+      ["3", "Learn At last"],
+    ]);
   });
 
   it("narrows by the search on every change, in any case, and clears it", async () => {
@@ -240,11 +254,11 @@ describe("word list", () => {
     await waitForWords();
     screen.getByRole("button", { name: "maison" }).focus();
     fireEvent.keyDown(document.activeElement as Element, { key: "ArrowDown" });
-    expect(document.activeElement?.textContent).toBe("chien");
+    expect(document.activeElement?.querySelector(".q-word-text")?.textContent).toBe("chien");
     fireEvent.keyDown(document.activeElement as Element, { key: "End" });
-    expect(document.activeElement?.textContent).toBe("chat");
+    expect(document.activeElement?.querySelector(".q-word-text")?.textContent).toBe("chat");
     fireEvent.keyDown(document.activeElement as Element, { key: "ArrowUp" });
-    expect(document.activeElement?.textContent).toBe("chien");
+    expect(document.activeElement?.querySelector(".q-word-text")?.textContent).toBe("chien");
   });
 
   it("opens the word-list help outside the app", async () => {

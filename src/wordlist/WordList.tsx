@@ -1,9 +1,10 @@
 import { mdiMagnify, mdiPlaylistPlus } from "@mdi/js";
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "react";
 import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
 import { HelpLink } from "../app/pieces/HelpLink.tsx";
 import { config } from "../platform/config.ts";
 import { SettingContext } from "../store/SettingContext.ts";
+import type { ListVocabItem } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { Badge } from "../ui/Badge.tsx";
 import { ClearButton } from "../ui/ClearButton.tsx";
@@ -38,6 +39,26 @@ const LEVEL_NAMES: Record<string, string> = {
   4: "Word Known",
   5: "Ignore",
 };
+
+/** The short mark each band shows beside its word, as the level buttons name the levels. */
+const LEVEL_MARKS: Record<string, string> = { 1: "3", 2: "2", 3: "1", 4: "✓", 5: "Ignore" };
+
+/** A band's word and its level's mark; the mark is for the eye, the name is read out. */
+function BandText({ row }: { row: ListVocabItem }) {
+  const mark = LEVEL_MARKS[String(row.lev)];
+  return (
+    <>
+      <span className="q-word-text" dir="auto">
+        {row.vocab}
+      </span>
+      {mark ? (
+        <span className="q-word-mark" aria-hidden="true">
+          {mark}
+        </span>
+      ) : null}
+    </>
+  );
+}
 
 /** The first screen of the Words tab: the learner's words as coloured bands, searchable. */
 export function WordList() {
@@ -82,17 +103,29 @@ export function WordList() {
     lastOffset.current = y;
   }, []);
 
+  // The level names, written once and referred to by every band of that level.
+  const levelIds = useId();
+  const levelNames = (
+    <div hidden>
+      {Object.entries(LEVEL_NAMES).map(([level, name]) => (
+        <span key={level} id={`${levelIds}-${level}`}>
+          {name}
+        </span>
+      ))}
+    </div>
+  );
+
   const renderRow = useCallback(
     (row: WordListRow) => {
       if (isBlankRow(row)) return <div className="q-word-blank" aria-hidden="true" />;
       const colors = bandColors(row);
       const style = { background: colors.band, color: colors.word };
+      const level = String(row.lev);
+      const describedBy = LEVEL_NAMES[level] ? `${levelIds}-${level}` : undefined;
       if (!opensDetails(row)) {
         return (
-          <div className="q-word-band" style={style}>
-            <span className="q-word-text" dir="auto">
-              {row.vocab}
-            </span>
+          <div className="q-word-band" style={style} aria-describedby={describedBy}>
+            <BandText row={row} />
           </div>
         );
       }
@@ -102,16 +135,15 @@ export function WordList() {
           className="q-word-band"
           style={style}
           data-lev={row.lev}
-          title={LEVEL_NAMES[String(row.lev)]}
+          title={LEVEL_NAMES[level]}
+          aria-describedby={describedBy}
           onClick={() => navigation.navigate("ModalWord", wordDetailsParams(row))}
         >
-          <span className="q-word-text" dir="auto">
-            {row.vocab}
-          </span>
+          <BandText row={row} />
         </button>
       );
     },
-    [navigation],
+    [navigation, levelIds],
   );
 
   const overlay = (
@@ -139,6 +171,7 @@ export function WordList() {
         </span>
         <HelpLink link={config().wordListHelpUrl} color="#ebebeb" label="Help: word list" />
       </header>
+      {levelNames}
       <div className="q-wordlist-body">
         <FilterBar
           shown={barShown}
