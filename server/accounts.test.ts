@@ -52,6 +52,24 @@ describe("accounts server", () => {
     await server.close();
   });
 
+  it("limits sign-in attempts per client by default", async () => {
+    const server = await startAccountsServer({}, { mailer: noMail });
+    try {
+      const client = clientOf(server.origin);
+      const statuses: number[] = [];
+      let last: Response | undefined;
+      for (let i = 0; i < 61; i++) {
+        last = await client.request("POST", "/auth/passkey/login/options", {});
+        statuses.push(last.status);
+      }
+      expect(statuses.slice(0, 60).every((status) => status === 200)).toBe(true);
+      expect(statuses[60]).toBe(429);
+      expect(Number(last?.headers.get("retry-after"))).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
+  });
+
   it.each([
     [
       { SHEET_EXPIRY_DAYS: "3", DATABASE_URL: "postgres://db.example/q" },
