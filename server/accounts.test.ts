@@ -53,7 +53,11 @@ describe("accounts server", () => {
   });
 
   it("limits sign-in attempts per client by default", async () => {
-    const server = await startAccountsServer({}, { mailer: noMail });
+    // A still clock: nothing refills while the requests run, however slow the machine.
+    const server = await startAccountsServer(
+      {},
+      { mailer: noMail, now: () => Date.UTC(2026, 0, 1) },
+    );
     try {
       const client = clientOf(server.origin);
       const statuses: number[] = [];
