@@ -192,6 +192,33 @@ describe("practice: swiping review, result and home", () => {
   });
 });
 
+describe("practice: word details during a review", () => {
+  it("moves on after a new level is chosen, leaving that word unanswered", async () => {
+    const page = await start();
+    await reviewChip(page).click();
+    await waitForWord(page, "koira");
+    await card(page).getByRole("button", { name: "Word details" }).click();
+    await shown(page, "ModalWord").getByRole("button", { name: "Learn Later" }).click();
+    await waitForWord(page, "kissa");
+    await page.keyboard.press("4");
+    await waitForWord(page, "talo");
+    await page.keyboard.press("ArrowLeft");
+    await shown(page, "PracticeResult").waitFor();
+    expect(await resultRows(page)).toEqual([
+      ["koira", "", ""],
+      ["kissa", "Easy", "4d"],
+      ["talo", "Hard", "2h"],
+    ]);
+    const koira = (
+      await until(
+        () => storedWords(page),
+        (list) => list.find((word) => word.vocab === "koira")?.lev === 2,
+      )
+    ).find((word) => word.vocab === "koira");
+    expect(koira?.lev).toBe(2);
+  });
+});
+
 describe("practice: word card", () => {
   it("orders, blanks and opens out sentences, speaks the word, and offers the writing exercise", async () => {
     const longUrl = `https://example.com/${"a".repeat(60)}`;
