@@ -65,6 +65,27 @@ describe("overlays, Back and Escape", () => {
     expect(page.url().startsWith(baseUrl)).toBe(true);
   });
 
+  it("Tab goes through the screen's content before the tab bar", async () => {
+    const page = await openWordList(session, baseUrl, WORDS);
+    // A fresh start opens the Practice tab, the keyboard at the top of the document.
+    await page.reload();
+    await shown(page, "Practice").waitFor();
+    const places: string[] = [];
+    for (let step = 0; step < 40 && !places.includes("tabs"); step += 1) {
+      await page.keyboard.press("Tab");
+      places.push(
+        await page.evaluate(() => {
+          const at = document.activeElement;
+          if (at?.closest('nav[aria-label="Tabs"]')) return "tabs";
+          return at?.closest('[data-route="Practice"]') ? "screen" : (at?.tagName ?? "none");
+        }),
+      );
+    }
+    expect(places.at(-1)).toBe("tabs");
+    expect(places.slice(0, -1).every((place) => place === "screen")).toBe(true);
+    expect(places.length).toBeGreaterThan(3);
+  });
+
   it("Escape closes the word details screen", async () => {
     const page = await openWordList(session, baseUrl, WORDS);
     await page.locator(".q-word-band", { hasText: "chien" }).click();
