@@ -192,6 +192,31 @@ describe("practice: swiping review, result and home", () => {
   });
 });
 
+describe("practice: an empty run", () => {
+  it.each(["result", "practice"])(
+    "left in mode %s does not keep the home from offering due words",
+    async (mode) => {
+      const page = await start({
+        sentences: THREE,
+        userSetting: {
+          practiceSetting: {
+            practiceIndex: 0,
+            practiceLev: { lev1: false, lev2: false, lev3: true, lev4: false, lev5: false },
+            bookmark: null,
+            totalWord: null,
+            mode,
+            practiceVocabList: [],
+          },
+        },
+      });
+      await until(
+        () => reviewChip(page).textContent(),
+        (text) => text === "Review 3 words",
+      );
+    },
+  );
+});
+
 describe("practice: word details during a review", () => {
   it("moves on after a new level is chosen, leaving that word unanswered", async () => {
     const page = await start();

@@ -8,7 +8,7 @@ import {
   mdiTune,
 } from "@mdi/js";
 import { useEffect, useMemo, useState } from "react";
-import { useNavigation } from "../app/navigation/context.tsx";
+import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
 import { HelpLink } from "../app/pieces/HelpLink.tsx";
 import { ListRowIcon } from "../app/pieces/ListRow.tsx";
 import { now } from "../platform/clock.ts";
@@ -172,6 +172,13 @@ export function Practice() {
 
   const run = readRun(practiceSetting.practiceVocabList);
   const count = run.length;
+
+  // An empty run cannot be started, closed or saved, so nothing would ever end it: back on show,
+  // the home builds the next list again.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (focused && count === 0 && !inSettingMode(mode)) setMode("setting");
+  }, [focused, count, mode, setMode]);
   const rows = useMemo(() => nextPracticeRows(listVocab, choice, now()), [listVocab, choice]);
 
   const start = (route: "SwipingVocab" | "PracticeTest") => {
