@@ -39,7 +39,9 @@ export function Bookmarks({ setOverlay, currentURL, changeURL }: BookmarksProps)
       >
         <input
           className="q-bookmarks-field"
-          type="url"
+          // Any text may be kept, a bare domain or nothing at all: no checks of a url field.
+          type="text"
+          inputMode="url"
           aria-label="Bookmark address"
           value={address}
           onChange={(event) => setAddress(event.target.value)}

@@ -117,6 +117,12 @@ export function plainSandbox(settings: FrameSettings): string {
   return tokens.join(" ");
 }
 
+interface LoadReports {
+  sinceLoad: number;
+  bridged: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
 type Frame =
   | { kind: "waiting" }
   | { kind: "proxied"; src: string; proxyOrigin: string }
@@ -137,7 +143,10 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const iframe = useRef<HTMLIFrameElement>(null);
   const latest = useRef(props);
   latest.current = props;
-  const reports = useRef({ count: 0, seenAtLoad: 0, bridged: false });
+  // Reports since the frame's last load event, and the wait for a late one.
+  const reports = useRef<LoadReports>({ sinceLoad: 0, bridged: false });
+  const onLoad = useRef(() => {});
+  useEffect(() => () => clearTimeout(reports.current.timer), []);
 
   const setLoading = useCallback((loading: boolean) => {
     latest.current.onLoadingChange?.(loading);
@@ -152,7 +161,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     let live = true;
     setFrame({ kind: "waiting" });
     setFailedLoad(null);
-    reports.current = { count: 0, seenAtLoad: 0, bridged: false };
+    if (reports.current.timer) clearTimeout(reports.current.timer);
+    reports.current = { sinceLoad: 0, bridged: false };
     setLoading(true);
     (async () => {
       try {
@@ -191,8 +201,15 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       if (!report) return;
       const handlers = latest.current;
       if (report.kind === "navigated") {
-        reports.current.count += 1;
-        reports.current.bridged = true;
+        const state = reports.current;
+        state.bridged = true;
+        if (state.timer) {
+          // The late report of the page that loaded last.
+          clearTimeout(state.timer);
+          state.timer = undefined;
+        } else {
+          state.sinceLoad += 1;
+        }
         setFailedLoad(null);
         if (handlers.injectedText) {
           const text = handlers.injectedText(report.url);
@@ -214,30 +231,33 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       setLoading(false);
       setFailedLoad("The page took too long to load.");
     }, LOAD_TIMEOUT_MS);
-    const onLoad = () => clearTimeout(timer);
+    // A native listener: React's misses the load of a frame the app's policy blocked.
+    const loaded = () => {
+      clearTimeout(timer);
+      onLoad.current();
+    };
     const element = iframe.current;
-    element?.addEventListener("load", onLoad);
+    element?.addEventListener("load", loaded);
     return () => {
       clearTimeout(timer);
-      element?.removeEventListener("load", onLoad);
+      element?.removeEventListener("load", loaded);
     };
   }, [frame, setLoading]);
 
-  const onLoad = () => {
+  onLoad.current = () => {
     setLoading(false);
     setFailedLoad(null);
     if (frame.kind !== "proxied") return;
     const state = reports.current;
-    const before = state.seenAtLoad;
-    state.seenAtLoad = state.count;
-    if (state.count > before) return;
+    if (state.sinceLoad > 0) {
+      state.sinceLoad = 0;
+      return;
+    }
     // No report since the last load: the page came without the bridge, unless its report is late.
-    setTimeout(() => {
+    if (state.timer) clearTimeout(state.timer);
+    state.timer = setTimeout(() => {
+      state.timer = undefined;
       if (reports.current !== state) return;
-      if (state.count > before) {
-        state.seenAtLoad = state.count;
-        return;
-      }
       state.bridged = false;
       // Where nobody takes it up, say so over the frame.
       if (latest.current.onLeftProxy) latest.current.onLeftProxy();
@@ -277,7 +297,6 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           allow="autoplay; encrypted-media; fullscreen; picture-in-picture; geolocation"
           referrerPolicy="no-referrer"
           style={props.frameStyle}
-          onLoad={onLoad}
         />
       ) : null}
       {problem ? (

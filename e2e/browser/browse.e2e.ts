@@ -1,0 +1,191 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { browserSession, shown } from "../support/app.ts";
+import { type ReadingSite, startReadingSite } from "./fixtureSite.ts";
+import {
+  addressBar,
+  frameDocument,
+  frameOf,
+  menu,
+  openBrowser,
+  profile,
+  showBrowser,
+  storedSetting,
+  waitForBar,
+  waitForPage,
+} from "./harness.ts";
+
+const baseUrl = inject("baseUrl");
+const proxyOrigin = inject("proxyOrigin");
+const session = browserSession();
+let site: ReadingSite;
+
+beforeAll(async () => {
+  site = await startReadingSite();
+});
+afterAll(async () => {
+  await site?.close();
+});
+
+const bottom = (page: Page, name: string) =>
+  shown(page, "Browser").getByRole("navigation", { name: "Browser controls" }).getByRole("button", {
+    name,
+  });
+
+async function storedUrl(page: Page): Promise<unknown> {
+  return ((await storedSetting(page)).browserSetting as { url?: unknown } | undefined)?.url;
+}
+
+describe("browsing through the reader", () => {
+  it("follows links, a form, a script's link and fetch; steps back and forward; reloads", async () => {
+    const home = `${site.origin}/`;
+    const second = `${site.origin}/toinen`;
+    const page = await openBrowser(session, baseUrl, profile(home));
+    await waitForPage(page, home, "kissa");
+    expect(await bottom(page, "Back").isDisabled()).toBe(true);
+
+    // A fetch of the site's own absolute address is carried by the reader too.
+    await frameOf(page).locator("#fetch").click();
+    await frameOf(page).getByText("tieto tuli perille").waitFor();
+
+    await frameOf(page).locator("#next").click();
+    await waitForPage(page, second, "talosta");
+    await expect.poll(() => storedUrl(page)).toBe(second);
+    expect(await bottom(page, "Forward").isDisabled()).toBe(true);
+
+    await bottom(page, "Back").click();
+    await waitForPage(page, home, "kissa");
+    expect(await bottom(page, "Back").isDisabled()).toBe(true);
+    await bottom(page, "Forward").click();
+    await waitForPage(page, second, "talosta");
+    await bottom(page, "Back").click();
+    await waitForPage(page, home, "kissa");
+
+    // The menu's Forward steps ahead as the arrow does.
+    await menu(page, "Forward");
+    await waitForPage(page, second, "talosta");
+    await shown(page, "Browser").getByRole("button", { name: "Browser menu" }).click();
+    expect(
+      await page.getByRole("menuitem", { name: "Forward" }).getAttribute("aria-disabled"),
+    ).toBe("true");
+    await page.keyboard.press("Escape");
+    await bottom(page, "Back").click();
+    await waitForPage(page, home, "kissa");
+
+    await frameOf(page).getByRole("textbox", { name: "Haku" }).fill("AT&T c++");
+    await frameOf(page).getByRole("button", { name: "Hae", exact: true }).click();
+    await waitForPage(page, `${site.origin}/haku?q=AT%26T+c%2B%2B`, "aamulla");
+    expect(await frameOf(page).locator("#q").textContent()).toBe("AT&T c++");
+
+    await bottom(page, "Back").click();
+    await waitForPage(page, home, "kissa");
+    await frameOf(page).locator("#added").click();
+    await waitForPage(page, `${site.origin}/lisatty`, "sivu");
+    expect(await bottom(page, "Forward").isDisabled()).toBe(true);
+
+    // "Refresh" loads the page on show again: a mark left in the old document is gone.
+    await frameDocument(page, proxyOrigin).evaluate(() => {
+      (window as unknown as { before: boolean }).before = true;
+    });
+    await menu(page, "Refresh");
+    await expect
+      .poll(() =>
+        frameDocument(page, proxyOrigin)
+          .evaluate(
+            () =>
+              (window as unknown as { before?: boolean }).before !== true &&
+              document.querySelector(".marked") !== null,
+          )
+          .catch(() => false),
+      )
+      .toBe(true);
+    await waitForBar(page, `${site.origin}/lisatty`);
+  });
+
+  it("loads what the address bar is given; Cancel and leaving it drop what was typed", async () => {
+    const page = await openBrowser(session, baseUrl, profile(`${site.origin}/`));
+    await waitForPage(page, `${site.origin}/`, "kissa");
+    const bar = addressBar(page);
+
+    await bar.click();
+    const cancel = shown(page, "Browser").getByRole("button", { name: "Cancel" });
+    await cancel.waitFor();
+    // The whole address is selected, so typing replaces it.
+    await page.keyboard.type("not submitted");
+    await cancel.click();
+    expect(await bar.inputValue()).toBe(`${site.origin}/`);
+    expect(await cancel.count()).toBe(0);
+
+    // Without a scheme, "http://" goes in front.
+    await bar.click();
+    await page.keyboard.type(`${site.origin.slice("http://".length)}/toinen`);
+    await page.keyboard.press("Enter");
+    await waitForPage(page, `${site.origin}/toinen`, "talosta");
+    expect(await cancel.count()).toBe(0);
+
+    // A text without a full stop is a search, sent whole as one query value.
+    await bar.click();
+    await page.keyboard.type("AT&T c++");
+    await page.keyboard.press("Enter");
+    await waitForBar(page, "https://www.google.com/search?q=AT%26T%20c%2B%2B");
+    await bar.click();
+    await page.keyboard.type("something else");
+    await bar.blur();
+    expect(await bar.inputValue()).toBe("https://www.google.com/search?q=AT%26T%20c%2B%2B");
+  });
+
+  it("reopens the last page after a restart", async () => {
+    const page = await openBrowser(session, baseUrl, profile(`${site.origin}/`));
+    await waitForPage(page, `${site.origin}/`, "kissa");
+    await frameOf(page).locator("#next").click();
+    await waitForPage(page, `${site.origin}/toinen`, "talosta");
+    await expect.poll(() => storedUrl(page)).toBe(`${site.origin}/toinen`);
+    await showBrowser(page, baseUrl);
+    await waitForPage(page, `${site.origin}/toinen`, "talosta");
+  });
+
+  it("tells the learner when a page leaves the reader, and leads back", async () => {
+    const page = await openBrowser(session, baseUrl, profile(`${site.origin}/toinen`));
+    await waitForPage(page, `${site.origin}/toinen`, "talosta");
+    await frameOf(page).locator("#leave").click();
+    const notice = shown(page, "Browser").getByRole("alert");
+    await notice.getByText("This page left the reader").waitFor();
+    await notice.getByRole("button", { name: "Back to the reader" }).click();
+    await waitForPage(page, `${site.origin}/toinen`, "talosta");
+    expect(await shown(page, "Browser").getByRole("alert").count()).toBe(0);
+  });
+
+  it("folds the bars, and unfolds them when the address bar is focused", async () => {
+    const page = await openBrowser(session, baseUrl, profile(`${site.origin}/`));
+    await waitForPage(page, `${site.origin}/`, "kissa");
+    const header = shown(page, "Browser").locator(".q-browser-header");
+    const height = () => header.evaluate((element) => element.getBoundingClientRect().height);
+    expect(await height()).toBe(40);
+    await bottom(page, "Collapse").click();
+    await expect.poll(height).toBe(25);
+    expect(await shown(page, "Browser").getByRole("button", { name: "Browser menu" }).count()).toBe(
+      0,
+    );
+    expect(await bottom(page, "Back").isVisible()).toBe(false);
+    await addressBar(page).click();
+    await expect.poll(height).toBe(40);
+    expect(await bottom(page, "Back").isVisible()).toBe(true);
+  });
+
+  it("Auto Show Definitions stores the switch and reloads the address the app last set", async () => {
+    const page = await openBrowser(session, baseUrl, profile(`${site.origin}/`));
+    await waitForPage(page, `${site.origin}/`, "kissa");
+    await frameOf(page).locator("#next").click();
+    await waitForPage(page, `${site.origin}/toinen`, "talosta");
+    await shown(page, "Browser").getByRole("button", { name: "Browser menu" }).click();
+    const item = page.getByRole("menuitemcheckbox", { name: "Auto Show Definitions" });
+    expect(await item.getAttribute("aria-checked")).toBe("true");
+    await item.click();
+    await waitForPage(page, `${site.origin}/`, "kissa");
+    await expect.poll(async () => (await storedSetting(page)).autoShowModal).toBe("");
+    // The new web view starts its own history.
+    expect(await bottom(page, "Back").isDisabled()).toBe(true);
+    await shown(page, "Browser").getByRole("button", { name: "Browser menu" }).click();
+    expect(await item.getAttribute("aria-checked")).toBe("false");
+  });
+});
