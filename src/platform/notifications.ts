@@ -106,8 +106,11 @@ export async function turnOnReminder(): Promise<void> {
   let subscription: PushSubscription;
   try {
     const old = await registration.pushManager.getSubscription();
-    // A subscription made for another server key cannot carry this server's pushes.
-    if (old) await old.unsubscribe();
+    // Start afresh: the server forgets the old subscription, which may be bound to another key.
+    if (old) {
+      await send("DELETE", { endpoint: old.endpoint }).catch(() => undefined);
+      await old.unsubscribe();
+    }
     subscription = await registration.pushManager.subscribe({
       userVisibleOnly: true,
       applicationServerKey: keyBytes(publicKey),
