@@ -3,6 +3,7 @@ import { describe, expect, inject, it } from "vitest";
 import { browserSession, readKey, shown } from "../support/app.ts";
 import {
   analyticsOf,
+  navigate,
   openApp,
   record,
   type Seed,
@@ -189,6 +190,46 @@ describe("practice: swiping review, result and home", () => {
       ["kissa", "Again", "1h"],
       ["talo", "Good", "1d"],
     ]);
+  });
+});
+
+describe("practice: settings", () => {
+  it("changes the run at once while none is under way, and leaves a run under way alone", async () => {
+    const many = Array.from({ length: 25 }, (_, i) => record(`sana${i}`, 3));
+    const page = await start({ sentences: [...many, record("toinen", 2)] });
+    expect(await reviewChip(page).textContent()).toBe("Review 20 words");
+    await home(page).getByRole("button", { name: "SETTING" }).click();
+    const settings = page.getByRole("dialog", { name: "Practice settings" });
+    await settings.getByRole("radio", { name: "40" }).click();
+    await until(
+      () => reviewChip(page).textContent(),
+      (text) => text === "Review 25 words",
+    );
+    await settings.getByText("2", { exact: true }).click();
+    await until(
+      () => reviewChip(page).textContent(),
+      (text) => text === "Review 26 words",
+    );
+    await settings.getByRole("button", { name: "Close settings" }).click();
+
+    await reviewChip(page).click();
+    await waitForWord(page, "sana0");
+    // Back to the home with the run still under way.
+    await navigate(page, "Practice", {});
+    await home(page).waitFor();
+    await home(page).getByRole("button", { name: "SETTING" }).click();
+    await settings.getByRole("radio", { name: "20" }).click();
+    expect(await settings.getByRole("radio", { name: "20" }).getAttribute("aria-checked")).toBe(
+      "true",
+    );
+    const stored = await until(
+      () => storedSetting(page),
+      (value) => (value.practiceSetting as { totalWord?: number })?.totalWord === 20,
+    );
+    expect(
+      (stored.practiceSetting as { practiceVocabList: unknown[] }).practiceVocabList,
+    ).toHaveLength(26);
+    expect(await reviewChip(page).textContent()).toBe("Review 26 words");
   });
 });
 
