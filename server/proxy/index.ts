@@ -1,6 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { Readable, Transform } from "node:stream";
+import { type Readable, Transform, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
 import iconv from "iconv-lite";
@@ -124,6 +124,59 @@ function decodedBody(body: Readable, encoding: string | undefined): Readable {
   return body.pipe(decoder);
 }
 
+/** Writes into the response without ending it on a failure, which may still become a page. */
+function intoResponse(res: http.ServerResponse): Writable {
+  const sink = new Writable({
+    write(chunk: Buffer | string, _encoding, callback) {
+      if (res.write(chunk)) callback();
+      else res.once("drain", () => callback());
+    },
+    final(callback) {
+      res.end(() => callback());
+    },
+  });
+  res.once("close", () => sink.destroy());
+  return sink;
+}
+
+/**
+ * Bytes to text: the first bytes are held until the charset is chosen from the header, the meta
+ * and the bytes themselves, then all is decoded as it streams.
+ */
+function charsetDecoding(contentType: string | undefined, onChosen: () => void): Transform {
+  let decoder: ReturnType<typeof iconv.getDecoder> | undefined;
+  const held: Buffer[] = [];
+  let size = 0;
+  const choose = () => {
+    const sample = Buffer.concat(held);
+    held.length = 0;
+    decoder = iconv.getDecoder(chooseCharset(contentType, sample));
+    onChosen();
+    return decoder.write(sample);
+  };
+  return new Transform({
+    readableObjectMode: true,
+    transform(chunk: Buffer, _encoding, callback) {
+      let text: string;
+      if (decoder) {
+        text = decoder.write(chunk);
+      } else {
+        held.push(chunk);
+        size += chunk.length;
+        if (size < SNIFF_BYTES) return callback();
+        text = choose();
+      }
+      // One chunk at a time through the rewriter and out, so the browser reads while we rewrite.
+      setImmediate(() => callback(null, text === "" ? undefined : text));
+    },
+    flush(callback) {
+      const text =
+        (decoder ? "" : choose()) + ((decoder as NonNullable<typeof decoder>).end() ?? "");
+      callback(null, text === "" ? undefined : text);
+    },
+  });
+}
+
 export async function startProxyServer(settings: ProxySettings): Promise<ProxyServer> {
   const limits = { ...PROXY_DEFAULTS, ...definedOnly(settings) };
   const allowLoopback = settings.allowLoopback === true;
@@ -240,46 +293,22 @@ export async function startProxyServer(settings: ProxySettings): Promise<ProxySe
     headers: Record<string, string>,
     session: BrowsingSession,
   ) => {
-    const body = decodedBody(upstream.body, header(upstream.headers["content-encoding"])).pipe(
-      byteLimit(limits.maxResponseBytes),
-    );
-    const iterator = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
-    const first: Buffer[] = [];
-    let size = 0;
-    let ended = false;
-    while (size < SNIFF_BYTES) {
-      const next = await iterator.next();
-      if (next.done) {
-        ended = true;
-        break;
-      }
-      first.push(next.value);
-      size += next.value.length;
-    }
-    const sample = Buffer.concat(first);
-    const decoder = iconv.getDecoder(
-      chooseCharset(header(upstream.headers["content-type"]), sample),
-    );
-    async function* text() {
-      yield decoder.write(sample);
-      if (!ended) {
-        for (;;) {
-          const next = await iterator.next();
-          if (next.done) break;
-          const part = decoder.write(next.value);
-          if (part) yield part;
-        }
-      }
-      const tail = decoder.end();
-      if (tail) yield tail;
-    }
-    res.writeHead(upstream.status, { ...headers, "content-type": "text/html; charset=utf-8" });
     const rewriter = createHtmlRewriter({
       proxyOrigin: origin,
       pageUrl: upstream.url.href,
       bridge: bridgeElement({ appOrigin: session.appOrigin, realUrl: upstream.url.href }),
     });
-    await pipeline(Readable.from(text()), rewriter, res);
+    // The head goes out once the charset is known, so a refusal before it is a clean error page.
+    const decoding = charsetDecoding(header(upstream.headers["content-type"]), () => {
+      res.writeHead(upstream.status, { ...headers, "content-type": "text/html; charset=utf-8" });
+    });
+    await pipeline(
+      decodedBody(upstream.body, header(upstream.headers["content-encoding"])),
+      byteLimit(limits.maxResponseBytes),
+      decoding,
+      rewriter,
+      intoResponse(res),
+    );
   };
 
   const sendCss = async (

@@ -1,0 +1,189 @@
+// Times the reader proxy on the three largest saved pages, served by a loopback site: each page
+// loaded in Chromium directly and through the proxy (bridge included), and the page rewriter's
+// throughput on the same pages. Run with `npm run bench:proxy`.
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "../e2e/support/browser.ts";
+import { bridgeElement } from "../server/proxy/bridgeText.ts";
+import { createHtmlRewriter } from "../server/proxy/html.ts";
+import { startProxyServer } from "../server/proxy/index.ts";
+import { toProxyUrl } from "../src/browser/proxyAddress.ts";
+
+const RUNS = 9;
+const REWRITES = 20;
+const pagesDir = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "../../shared/data/pages",
+);
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+async function loadTime(
+  browser: Browser,
+  url: string,
+  cookie?: { name: string; value: string; url: string },
+) {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  // Only loopback is reached; everything else fails at once, the same way for both loads.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  if (cookie) await context.addCookies([cookie]);
+  const page = await context.newPage();
+  let requests = 0;
+  page.on("request", () => {
+    requests++;
+  });
+  const start = performance.now();
+  await page.goto(url, { waitUntil: "load" });
+  const ms = performance.now() - start;
+  // The page's own clock: when its markup was parsed and its sync scripts had run.
+  const parsed = await page.evaluate(() => {
+    const entry = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+    return entry.domContentLoadedEventEnd;
+  });
+  await context.close();
+  return { ms, parsed, requests };
+}
+
+async function rewriteOnce(text: string, proxyOrigin: string, pageUrl: string): Promise<number> {
+  const rewriter = createHtmlRewriter({
+    proxyOrigin,
+    pageUrl,
+    bridge: bridgeElement({ appOrigin: "http://127.0.0.1:8080", realUrl: pageUrl }),
+  });
+  let out = 0;
+  rewriter.on("data", (chunk: string) => {
+    out += chunk.length;
+  });
+  const done = new Promise((resolve) => rewriter.on("end", resolve));
+  const start = performance.now();
+  for (let i = 0; i < text.length; i += 65_536) rewriter.write(text.slice(i, i + 65_536));
+  rewriter.end();
+  await done;
+  if (out === 0) throw new Error("the rewriter wrote nothing");
+  return performance.now() - start;
+}
+
+async function main() {
+  if (!existsSync(pagesDir)) {
+    console.log(`No saved pages in ${pagesDir}: nothing to time.`);
+    return;
+  }
+  const largest = readdirSync(pagesDir)
+    .filter((f) => f.endsWith(".html"))
+    .map((f) => ({ file: f, size: statSync(path.join(pagesDir, f)).size }))
+    .sort((a, b) => b.size - a.size)
+    .slice(0, 3);
+  const sources = new Map(
+    largest.map(({ file }) => [file, readFileSync(path.join(pagesDir, file))]),
+  );
+
+  const site = http.createServer((req, res) => {
+    const body = sources.get((req.url ?? "").slice(1));
+    if (!body) {
+      res.writeHead(404);
+      return res.end();
+    }
+    res.writeHead(200, {
+      "content-type": "text/html; charset=utf-8",
+      "content-length": body.length,
+    });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
+  const siteOrigin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  const proxy = await startProxyServer({
+    host: "127.0.0.1",
+    port: 0,
+    allowLoopback: true,
+    loopbackOnly: true,
+  });
+  const ticket = proxy.issueTicket("http://127.0.0.1:8080");
+  const opened = await fetch(
+    `${proxy.origin}/__quillory/open?ticket=${ticket}&url=${encodeURIComponent(`${siteOrigin}/`)}`,
+    {
+      redirect: "manual",
+    },
+  );
+  const [name = "", value = ""] =
+    (opened.headers.get("set-cookie") ?? "").split(";")[0]?.split("=") ?? [];
+  const cookie = { name, value, url: proxy.origin };
+
+  const browser = await launchBrowser();
+  const ratios: number[] = [];
+  const parsedRatios: number[] = [];
+  console.log("Page load in Chromium, direct and through the proxy (median of %d, ms):", RUNS);
+  try {
+    for (const { file, size } of largest) {
+      const direct: number[] = [];
+      const proxied: number[] = [];
+      const directParsed: number[] = [];
+      const proxiedParsed: number[] = [];
+      let requests = 0;
+      const realUrl = `${siteOrigin}/${file}`;
+      const proxyUrl = toProxyUrl(proxy.origin, realUrl) as string;
+      // One of each first, untimed, so neither pays for a cold start.
+      await loadTime(browser, realUrl);
+      await loadTime(browser, proxyUrl, cookie);
+      for (let run = 0; run < RUNS; run++) {
+        const a = await loadTime(browser, realUrl);
+        const b = await loadTime(browser, proxyUrl, cookie);
+        direct.push(a.ms);
+        directParsed.push(a.parsed);
+        proxied.push(b.ms);
+        proxiedParsed.push(b.parsed);
+        requests = b.requests;
+      }
+      const ratio = median(proxied) / median(direct);
+      ratios.push(ratio);
+      parsedRatios.push(median(proxiedParsed) / median(directParsed));
+      console.log(
+        `  ${file.padEnd(18)} ${(size / 1024).toFixed(0).padStart(5)} KB  load: direct ${median(direct).toFixed(0).padStart(4)} proxied ${median(proxied).toFixed(0).padStart(4)} ratio ${ratio.toFixed(2)}  DOMContentLoaded: direct ${median(directParsed).toFixed(0).padStart(4)} proxied ${median(proxiedParsed).toFixed(0).padStart(4)}  (${requests} requests)`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`Median load ratio (proxied / direct): ${median(ratios).toFixed(2)} (target <= 1.2)`);
+  console.log(`Median DOMContentLoaded ratio: ${median(parsedRatios).toFixed(2)}`);
+
+  let bytes = 0;
+  let ms = 0;
+  for (const { file } of largest) {
+    const text = (sources.get(file) as Buffer).toString("utf8");
+    await rewriteOnce(text, proxy.origin, `${siteOrigin}/${file}`);
+    for (let i = 0; i < REWRITES; i++) {
+      ms += await rewriteOnce(text, proxy.origin, `${siteOrigin}/${file}`);
+      bytes += Buffer.byteLength(text);
+    }
+  }
+  console.log(`Page rewriter throughput: ${(bytes / 1_048_576 / (ms / 1000)).toFixed(1)} MB/s`);
+
+  // The whole path through the proxy's HTTP server: fetch, charset check, rewrite, send.
+  let served = 0;
+  const start = performance.now();
+  for (let i = 0; i < REWRITES; i++) {
+    for (const { file } of largest) {
+      const answer = await fetch(toProxyUrl(proxy.origin, `${siteOrigin}/${file}`) as string, {
+        headers: { cookie: `${name}=${value}`, "sec-fetch-dest": "document", accept: "text/html" },
+      });
+      served += (await answer.arrayBuffer()).byteLength;
+    }
+  }
+  const seconds = (performance.now() - start) / 1000;
+  console.log(`Proxy end to end over HTTP: ${(served / 1_048_576 / seconds).toFixed(1)} MB/s`);
+
+  await proxy.close();
+  await new Promise<void>((resolve) => site.close(() => resolve()));
+}
+
+await main();
