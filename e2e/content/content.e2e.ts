@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { browserSession } from "../support/app.ts";
+import { analyticsOf, browserSession } from "../support/app.ts";
 import {
   focusedRoute,
   LOOK,
@@ -55,6 +55,11 @@ describe("lessons in Chromium", () => {
     await editor(page).getByRole("button", { name: "Save", exact: true }).click();
 
     await shown(page, "ContentScreen").waitFor();
+    expect(await analyticsOf(page)).toContainEqual({
+      kind: "event",
+      name: "content",
+      params: { type: "add-content" },
+    });
     const savedTitle = `  ${text}`.slice(0, 50).replace("\n", " ").trim();
     await expect.poll(() => listedTitles(page)).toEqual([savedTitle]);
     expect(await lessonCount(page)).toBe("1");
@@ -147,6 +152,11 @@ describe("lessons in Chromium", () => {
     await openMenu(page, "ModalContent", "Lesson menu");
     await (await menuItem(page, "ModalContent", "Edit")).click();
     await editor(page).waitFor();
+    expect(await analyticsOf(page)).toContainEqual({
+      kind: "event",
+      name: "content",
+      params: { type: "edit-content" },
+    });
     const title = editor(page).getByRole("textbox", { name: "Title" });
     const content = editor(page).getByRole("textbox", { name: "Add Content" });
     await expect.poll(() => title.inputValue()).toBe("Old title");
@@ -190,6 +200,22 @@ describe("lessons in Chromium", () => {
     await (await menuItem(page, "ModalContent", "Delete")).click();
     await confirm.getByRole("button", { name: "OK" }).click();
     await shown(page, "ContentScreen").waitFor();
+    await expect.poll(() => listedTitles(page)).toEqual(["Keep"]);
+    expect((await storedLessons(page)).map((record) => record.title)).toEqual(["Keep"]);
+  });
+
+  it("deletes a stored lesson that has no text, which shows an empty page", async () => {
+    const page = await openContent(session, baseUrl, {
+      content: [lesson("Keep", "gardé", DAY10), lesson("Empty", "", DAY10 + HOUR)],
+    });
+    await shown(page, "ContentScreen").locator(".q-lessons-row", { hasText: "Empty" }).click();
+    await reader(page).waitFor();
+    expect(await reader(page).locator(".q-lesson-word").count()).toBe(0);
+    await openMenu(page, "ModalContent", "Lesson menu");
+    const remove = await menuItem(page, "ModalContent", "Delete");
+    await expect.poll(() => remove.isEnabled()).toBe(true);
+    await remove.click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
     await expect.poll(() => listedTitles(page)).toEqual(["Keep"]);
     expect((await storedLessons(page)).map((record) => record.title)).toEqual(["Keep"]);
   });

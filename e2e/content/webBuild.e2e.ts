@@ -6,13 +6,12 @@ import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../server/app.ts";
-import { browserSession } from "../support/app.ts";
+import { browserSession, newAppPage, seedStore } from "../support/app.ts";
 import {
   focusedRoute,
   LOOK,
   listedTitles,
   lookOf,
-  openContent,
   shown,
   storedLessons,
   word,
@@ -46,7 +45,13 @@ afterAll(async () => {
 
 describe("lessons in the web build", () => {
   it("adds, reads and deletes a lesson, confirming through the browser's own dialog", async () => {
-    const page = await openContent(session, baseUrl, { sentences: [word("soleil", 3, 1)] });
+    // A first visit: the welcome page's Start leads to the Content tab.
+    const page = await newAppPage(session);
+    await seedStore(page, baseUrl, { sentences: JSON.stringify([word("soleil", 3, 1)]) });
+    await page.goto(baseUrl);
+    await page.getByRole("button", { name: /Start/ }).click();
+    await shown(page, "ContentScreen").waitFor();
+    expect((await focusedRoute(page))?.name).toBe("ContentScreen");
     const tabs = page.getByRole("navigation", { name: "Tabs" });
     expect(await tabs.getByRole("button", { name: "Browser" }).count()).toBe(0);
 
