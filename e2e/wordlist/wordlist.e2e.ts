@@ -79,6 +79,28 @@ describe("word list in Chromium", () => {
     ).toBe("Add Vocabulary");
   });
 
+  it("takes a one-character word of a script without spaces, and says when a word is too long", async () => {
+    const page = await open();
+    await page.getByRole("button", { name: "Add Vocabulary" }).click();
+    const field = dialog(page).getByRole("textbox", { name: /^New Vocabulary:/ });
+    const add = dialog(page).getByRole("button", { name: "Add Vocabulary" });
+    for (const [text, enabled] of [
+      ["🐱", false],
+      ["猫", true],
+      ["a".repeat(81), false],
+    ] as const) {
+      await field.fill(text);
+      expect([text, await add.isEnabled()]).toEqual([text, enabled]);
+    }
+    expect(await dialog(page).getByRole("alert").textContent()).toBe(
+      "A word can have at most 80 characters",
+    );
+    await field.fill("猫");
+    await add.click();
+    await dialog(page).waitFor({ state: "detached" });
+    await expect.poll(() => bands(page)).toContain("猫");
+  });
+
   it("alerts Duplicate Vocabulary for a word already listed and keeps the overlay", async () => {
     const page = await open();
     await expect.poll(() => bands(page)).toContain("maison");
@@ -166,7 +188,7 @@ describe("word list in Chromium", () => {
 
   it("opens a tapped word's details with its word, level and bookmark", async () => {
     const page = await open();
-    await page.getByRole("button", { name: "chat", exact: true }).click();
+    await page.getByRole("button", { name: /^chat,/ }).click();
     await shown(page, "ModalWord").waitFor();
     expect(await focusedRoute(page)).toMatchObject({
       name: "ModalWord",
@@ -174,7 +196,7 @@ describe("word list in Chromium", () => {
     });
     await page.goBack();
     await shown(page, "WordList").waitFor();
-    await page.getByRole("button", { name: "chien", exact: true }).click();
+    await page.getByRole("button", { name: /^chien,/ }).click();
     await shown(page, "ModalWord").waitFor();
     expect((await focusedRoute(page))?.params).toMatchObject({
       vocab: "chien",
@@ -254,7 +276,7 @@ describe("a list of 10,000 words in Chromium", () => {
   it("moves through the rows with the keyboard, drawing them as it goes", async () => {
     const page = await open(MANY);
     await expect.poll(() => wordCount(page)).toBe("10000");
-    await page.getByRole("button", { name: "word09999", exact: true }).focus();
+    await page.getByRole("button", { name: /^word09999,/ }).focus();
     for (let step = 0; step < 30; step += 1) await page.keyboard.press("ArrowDown");
     expect(
       await page.evaluate(() => document.activeElement?.querySelector(".q-word-text")?.textContent),

@@ -8,7 +8,14 @@ import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { Overlay } from "../ui/Overlay.tsx";
-import { ADD_WORD_LEVEL, canAddWord, cleanNote, cleanWord } from "./addWord.ts";
+import {
+  ADD_WORD_LEVEL,
+  canAddWord,
+  cleanNote,
+  cleanWord,
+  WORD_TOO_LONG,
+  wordTooLong,
+} from "./addWord.ts";
 
 export interface AddWordOverlayProps {
   open: boolean;
@@ -78,6 +85,7 @@ function AddWordForm({
   const reported = useRef(false);
   const wordId = useId();
   const noteId = useId();
+  const errorId = useId();
 
   useEffect(() => {
     if (!reported.current) {
@@ -94,6 +102,7 @@ function AddWordForm({
   const typed = word.trim() !== (searchWord || "").trim() || note.trim() !== "";
   useEffect(() => onDraft(typed), [onDraft, typed]);
 
+  const tooLong = wordTooLong(word);
   const enabled = canAddWord(word) && !busy;
 
   const add = async (event: FormEvent) => {
@@ -133,6 +142,8 @@ function AddWordForm({
             type="text"
             value={word}
             onChange={(event) => setWord(event.target.value)}
+            aria-invalid={tooLong}
+            aria-describedby={tooLong ? errorId : undefined}
             autoCapitalize="none"
             autoCorrect="off"
             autoComplete="off"
@@ -147,6 +158,11 @@ function AddWordForm({
             }}
           />
         </div>
+        {tooLong ? (
+          <p className="q-addword-error" id={errorId} role="alert">
+            {WORD_TOO_LONG}
+          </p>
+        ) : null}
         <label className="q-addword-label" htmlFor={noteId}>
           Add Sentence/ Notes:{" "}
         </label>

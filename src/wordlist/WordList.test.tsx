@@ -96,14 +96,11 @@ describe("word list", () => {
     // The level is said and shown beside the colour, not by the colour alone.
     const levels = screen.getAllByRole("button").filter((band) => band.matches(".q-word-band"));
     expect(
-      levels.map((band) => [
-        band.querySelector(".q-word-mark")?.textContent,
-        document.getElementById(band.getAttribute("aria-describedby") ?? "")?.textContent,
-      ]),
+      levels.map((band) => [band.querySelector(".q-word-mark")?.textContent, band.ariaLabel]),
     ).toEqual([
-      ["1", "Learn First"],
-      ["2", "Learn Later"],
-      ["3", "Learn At last"],
+      ["1", "maison, Learn First"],
+      ["2", "chien, Learn Later"],
+      ["3", "chat, Learn At last"],
     ]);
   });
 
@@ -189,13 +186,13 @@ describe("word list", () => {
     await waitForWords();
     act(() => services.setting.actions.setFilterLev({ ...FILTER_ALL }));
     await waitFor(() => expect(bands()).toContain("savoir"));
-    fireEvent.click(screen.getByRole("button", { name: "savoir" }));
+    fireEvent.click(screen.getByRole("button", { name: /^savoir,/ }));
     expect(services.navigator.focusedRoute()).toMatchObject({
       name: "ModalWord",
       params: { vocab: "savoir", lev: 4, checkBookmark: true, isOpenMore: false },
     });
     act(() => services.navigator.goBack());
-    fireEvent.click(screen.getByRole("button", { name: "chien" }));
+    fireEvent.click(screen.getByRole("button", { name: /^chien,/ }));
     expect(services.navigator.focusedRoute()?.params).toMatchObject({
       vocab: "chien",
       lev: 2,
@@ -252,7 +249,7 @@ describe("word list", () => {
   it("moves between rows with the arrow keys", async () => {
     setup();
     await waitForWords();
-    screen.getByRole("button", { name: "maison" }).focus();
+    screen.getByRole("button", { name: /^maison,/ }).focus();
     fireEvent.keyDown(document.activeElement as Element, { key: "ArrowDown" });
     expect(document.activeElement?.querySelector(".q-word-text")?.textContent).toBe("chien");
     fireEvent.keyDown(document.activeElement as Element, { key: "End" });

@@ -1,5 +1,5 @@
 import { mdiMagnify, mdiPlaylistPlus } from "@mdi/js";
-import { useCallback, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
 import { HelpLink } from "../app/pieces/HelpLink.tsx";
 import { config } from "../platform/config.ts";
@@ -103,29 +103,19 @@ export function WordList() {
     lastOffset.current = y;
   }, []);
 
-  // The level names, written once and referred to by every band of that level.
-  const levelIds = useId();
-  const levelNames = (
-    <div hidden>
-      {Object.entries(LEVEL_NAMES).map(([level, name]) => (
-        <span key={level} id={`${levelIds}-${level}`}>
-          {name}
-        </span>
-      ))}
-    </div>
-  );
-
   const renderRow = useCallback(
     (row: WordListRow) => {
       if (isBlankRow(row)) return <div className="q-word-blank" aria-hidden="true" />;
       const colors = bandColors(row);
       const style = { background: colors.band, color: colors.word };
-      const level = String(row.lev);
-      const describedBy = LEVEL_NAMES[level] ? `${levelIds}-${level}` : undefined;
+      const level = LEVEL_NAMES[String(row.lev)];
+      // Read out as the word and its level: "chien, Learn Later".
+      const name = level ? `${row.vocab}, ${level}` : undefined;
       if (!opensDetails(row)) {
         return (
-          <div className="q-word-band" style={style} aria-describedby={describedBy}>
+          <div className="q-word-band" style={style}>
             <BandText row={row} />
+            {level ? <span className="q-visually-hidden">{`, ${level}`}</span> : null}
           </div>
         );
       }
@@ -135,15 +125,15 @@ export function WordList() {
           className="q-word-band"
           style={style}
           data-lev={row.lev}
-          title={LEVEL_NAMES[level]}
-          aria-describedby={describedBy}
+          title={level}
+          aria-label={name}
           onClick={() => navigation.navigate("ModalWord", wordDetailsParams(row))}
         >
           <BandText row={row} />
         </button>
       );
     },
-    [navigation, levelIds],
+    [navigation],
   );
 
   const overlay = (
@@ -171,7 +161,6 @@ export function WordList() {
         </span>
         <HelpLink link={config().wordListHelpUrl} color="#ebebeb" label="Help: word list" />
       </header>
-      {levelNames}
       <div className="q-wordlist-body">
         <FilterBar
           shown={barShown}

@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
 import { createLocalStore } from "../store/localStore.ts";
-import { ADD_WORD_LEVEL, canAddWord, cleanNote, cleanWord } from "./addWord.ts";
+import {
+  ADD_WORD_LEVEL,
+  canAddWord,
+  characterCount,
+  cleanNote,
+  cleanWord,
+  MAX_WORD_LENGTH,
+  wordTooLong,
+} from "./addWord.ts";
 
 describe("add-word texts", () => {
   it.each([
@@ -11,6 +19,7 @@ describe("add-word texts", () => {
     ["\tÉcole\n", "école"],
     ["It's", "it's"],
     ["' a", "' a"],
+    ["pomme  de\t\tterre", "pomme de terre"],
   ])("the word %j is passed to the store as %j", (typed, stored) => {
     expect(cleanWord(typed)).toBe(stored);
   });
@@ -33,8 +42,37 @@ describe("add-word texts", () => {
     ["  ", false],
     ["''", false],
     [" 'x", true],
+    // One character is a whole word only in scripts written without spaces.
+    ["猫", true],
+    ["ね", true],
+    ["ネ", true],
+    ["ก่", true],
+    ["🐱", false],
+    ["é", false],
+    ["e\u0301", false],
+    ["猫猫", true],
+    ["a".repeat(MAX_WORD_LENGTH), true],
+    ["a".repeat(MAX_WORD_LENGTH + 1), false],
+    [`  ${"a".repeat(MAX_WORD_LENGTH)}  `, true],
   ])("the word %j may be added: %s", (typed, allowed) => {
     expect(canAddWord(typed)).toBe(allowed);
+  });
+
+  it.each([
+    ["", 0],
+    ["🐱", 1],
+    ["e\u0301", 1],
+    ["👩‍👩‍👧", 1],
+    ["猫です", 3],
+  ])("%j counts %i characters", (text, count) => {
+    expect(characterCount(text)).toBe(count);
+  });
+
+  it("says a word is too long past the cap, spaces around it aside", () => {
+    expect([wordTooLong("a".repeat(MAX_WORD_LENGTH)), wordTooLong("a".repeat(81))]).toEqual([
+      false,
+      true,
+    ]);
   });
 });
 

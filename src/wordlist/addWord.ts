@@ -1,13 +1,18 @@
 /** The level a typed word is filed at: the one shown as "1", "Learn First". */
 export const ADD_WORD_LEVEL = 3;
 
+/** Longer than any word or short phrase a learner files; a pasted paragraph is refused. */
+export const MAX_WORD_LENGTH = 80;
+
+/** Said under the field when the typed word is over the cap. */
+export const WORD_TOO_LONG = `A word can have at most ${MAX_WORD_LENGTH} characters`;
+
 /**
- * The word as handed to the store: lower-cased and trimmed, nothing more. The store tests it for
- * a duplicate as passed and only then drops its apostrophes, so a stored "l'eau" is
- * found again, while "don't" beside a stored "dont" is filed as a second "dont".
+ * The word as handed to the store: lower-cased, trimmed and with each run of white space made one
+ * space. The store tests it for a duplicate as it will keep it (without apostrophes).
  */
 export function cleanWord(text: string): string {
-  return text.toLowerCase().trim();
+  return text.toLowerCase().trim().replace(/\s+/g, " ");
 }
 
 /** The note as stored, or null when the field is empty. */
@@ -15,10 +20,35 @@ export function cleanNote(text: string): string | null {
   return text === "" ? null : text.toLowerCase().trim();
 }
 
+const segmenter =
+  typeof Intl !== "undefined" && "Segmenter" in Intl
+    ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
+    : null;
+
+/** Characters as a reader counts them: "猫", "🐱" and "é" written as e + accent are one each. */
+export function characterCount(text: string): number {
+  if (!segmenter) return [...text].length;
+  let count = 0;
+  for (const _ of segmenter.segment(text)) count += 1;
+  return count;
+}
+
+// Scripts written without spaces between words, where one character is a whole word.
+const ONE_CHARACTER_WORD =
+  /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Thai}]\p{M}*$/u;
+
 /**
- * The add button's rule: at least two characters as typed. A text that the store would keep as
- * an empty word (nothing but spaces and apostrophes) does not count either.
+ * The add button's rule: at least two characters as typed, counted as a reader counts them, or
+ * one of a script written without spaces; at most `MAX_WORD_LENGTH`. A text that the store would
+ * keep as an empty word (nothing but spaces and apostrophes) does not count either.
  */
 export function canAddWord(text: string): boolean {
-  return text.length >= 2 && cleanWord(text).replaceAll("'", "") !== "";
+  const word = cleanWord(text);
+  if (word.replaceAll("'", "") === "" || characterCount(word) > MAX_WORD_LENGTH) return false;
+  return characterCount(text) >= 2 || ONE_CHARACTER_WORD.test(word);
+}
+
+/** Whether the typed word is over the cap, to say so beside the field. */
+export function wordTooLong(text: string): boolean {
+  return characterCount(cleanWord(text)) > MAX_WORD_LENGTH;
 }
