@@ -71,6 +71,39 @@ describe("browsing a site through the proxy", () => {
   });
 });
 
+describe("what page scripts do", () => {
+  it("keeps XHR, attributes, history, titles and popups in the proxy, and turns service workers off", async () => {
+    const context = await newContext();
+    const host = await openHost(context, baseUrl, `${site.origin}/script`, null);
+    await host.navigation(1);
+    const inProxy = (path: string) => `${proxyOrigin}/http/${site.origin.slice(7)}${path}`;
+    // The site's cookie comes back from the proxy's jar: the request went through the proxy.
+    await expect.poll(() => host.frame.textContent("#xhr")).toBe("cookie:jar=script");
+    await expect.poll(() => host.frame.textContent("#worker")).toBe("refused:SecurityError");
+    expect(await host.frame.textContent("#base")).toBe(inProxy("/next?set=attribute"));
+
+    await host.frame.evaluate(() => history.pushState({}, "", "/virtual?step=1"));
+    expect(await host.navigation(2)).toBe(`${site.origin}/virtual?step=1`);
+    expect(host.frame.url()).toBe(inProxy("/virtual?step=1"));
+    await host.frame.evaluate(() => {
+      location.hash = "part";
+    });
+    expect(await host.navigation(3)).toBe(`${site.origin}/virtual?step=1#part`);
+    await host.frame.evaluate(() => {
+      document.title = "Retitled";
+    });
+    await expect
+      .poll(async () => (await host.reports()).filter((r) => r.quillory === "title"))
+      .toEqual([{ quillory: "title", title: "Retitled" }]);
+
+    const popup = context.waitForEvent("page");
+    await host.frame.evaluate((url) => window.open(url), `${site.origin}/next?via=open`);
+    const opened = await popup;
+    await opened.waitForLoadState("domcontentloaded");
+    expect(opened.url()).toBe(inProxy("/next?via=open"));
+  });
+});
+
 describe("cookies and the injected text", () => {
   let other: FixtureSite;
   beforeAll(async () => {

@@ -114,6 +114,30 @@ export const browsingRoutes: Record<string, Route> = {
         </script>`,
       ),
     ),
+  // What scripts do besides fetch: XHR, history, hash, title, popups, workers.
+  "/script": (_req, res) =>
+    send(
+      res,
+      page(
+        "Fixture script",
+        `<output id="xhr"></output><output id="worker"></output><output id="base"></output>
+        <script>
+          const xhr = new XMLHttpRequest();
+          xhr.open("GET", "/api/echo?via=xhr");
+          xhr.onload = () => { document.getElementById("xhr").textContent = xhr.responseText; };
+          xhr.send();
+          navigator.serviceWorker.register("/sw.js").then(
+            () => { document.getElementById("worker").textContent = "registered"; },
+            (error) => { document.getElementById("worker").textContent = "refused:" + error.name; },
+          );
+          const link = document.createElement("a");
+          link.setAttribute("href", "/next?set=attribute");
+          document.body.append(link);
+          document.getElementById("base").textContent = link.href;
+        </script>`,
+      ),
+      { "set-cookie": "jar=script; Path=/" },
+    ),
   "/api/echo": (req, res) => {
     res.writeHead(200, { "content-type": "text/plain" });
     res.end(`cookie:${req.headers.cookie ?? ""}`);
