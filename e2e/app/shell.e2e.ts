@@ -204,10 +204,11 @@ describe("app shell in Chromium", () => {
     expect(await shownRoute(page)).toBe("WordList");
 
     await page.getByRole("button", { name: "Practice", exact: true }).click();
-    await page.evaluate(() => window.__quilloryTest?.navigator?.navigate("SwipingVocab"));
-    await shown(page, "SwipingVocab").waitFor();
+    // The result screen of a run: the back gesture is off there, as in the whole practice stack.
+    await page.evaluate(() => window.__quilloryTest?.navigator?.navigate("PracticeResult"));
+    await shown(page, "PracticeResult").waitFor();
     await pressBackAndSettle(page);
-    expect(await shownRoute(page)).toBe("SwipingVocab");
+    expect(await shownRoute(page)).toBe("PracticeResult");
     // The app is still in charge of Back, and the page has not been left.
     expect(page.url().startsWith(baseUrl)).toBe(true);
   });
