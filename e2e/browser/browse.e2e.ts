@@ -132,6 +132,11 @@ describe("browsing through the reader", () => {
     await page.keyboard.type("something else");
     await bar.blur();
     expect(await bar.inputValue()).toBe("https://www.google.com/search?q=AT%26T%20c%2B%2B");
+
+    // The start page is the configured link followed by the language learnt.
+    await bottom(page, "Start page").click();
+    await waitForBar(page, "https://quillory.app/wikipedia/fi");
+    expect(await bottom(page, "Forward").isDisabled()).toBe(true);
   });
 
   it("reopens the last page after a restart", async () => {

@@ -1,0 +1,53 @@
+import { describe, expect, inject, it } from "vitest";
+import { browserSession, shown } from "../support/app.ts";
+import { frameOf, openBrowser, profile, record } from "./harness.ts";
+
+const baseUrl = inject("baseUrl");
+const proxyOrigin = inject("proxyOrigin");
+const session = browserSession();
+
+const GLOSBE = "https://glosbe.com/fi/en/kissa#simmilarPhrases";
+
+describe("dictionary tabs through the reader", () => {
+  it("say so when the page cannot be opened, and Retry opens it", async () => {
+    // The browser starts on a page of its own that is never fetched: the reader turns it down.
+    const page = await openBrowser(
+      session,
+      baseUrl,
+      profile("http://127.0.0.1:9/", { words: [record("kissa", 2)] }),
+    );
+    await frameOf(page).locator("body").waitFor();
+    await page.route("**/proxy/ticket", (route) =>
+      route.fulfill({ status: 503, contentType: "application/json", body: '{"error":"busy"}' }),
+    );
+    await page.evaluate(() =>
+      (
+        window as unknown as {
+          __quilloryTest: { navigator: { navigate(name: string, params: unknown): void } };
+        }
+      ).__quilloryTest.navigator.navigate("ModalWord", { vocab: "kissa", lev: 2 }),
+    );
+    const word = shown(page, "ModalWord");
+    await word.waitFor();
+    await word.getByRole("tab", { name: "Glosbe", exact: true }).click();
+    const glosbe = word.locator('[data-page="glosbe"]');
+    const alert = glosbe.getByRole("alert");
+    await alert.getByText("This page could not be opened. The reader answered 503.").waitFor();
+    expect(await alert.getByRole("link", { name: "Open page" }).getAttribute("href")).toBe(GLOSBE);
+
+    await page.unroute("**/proxy/ticket");
+    await alert.getByRole("button", { name: "Retry" }).click();
+    const frame = glosbe.locator("iframe");
+    await frame.waitFor();
+    expect(await glosbe.getByRole("alert").count()).toBe(0);
+    // Nothing is fetched outside in tests: the reader refuses the outside host with its own page.
+    await expect
+      .poll(() =>
+        page
+          .frames()
+          .map((f) => f.url())
+          .find((url) => url.startsWith(`${proxyOrigin}/https/glosbe.com/`)),
+      )
+      .toBe(`${proxyOrigin}/https/glosbe.com/fi/en/kissa#simmilarPhrases`);
+  });
+});
