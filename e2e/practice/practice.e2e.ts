@@ -57,6 +57,28 @@ async function dragCard(page: Page, dx: number) {
   await page.mouse.up();
 }
 
+/** The same drag by a finger, through the browser's touch input. */
+async function touchDragCard(page: Page, dx: number) {
+  await until(
+    () => card(page).getAttribute("data-offset-x"),
+    (x) => x === "0",
+  );
+  const box = await card(page).getByRole("heading").boundingBox();
+  if (!box) throw new Error("no card on show");
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x: at, y }],
+    });
+  await touch("touchStart", x);
+  for (let step = 1; step <= 8; step += 1) await touch("touchMove", x + (dx * step) / 8);
+  await touch("touchEnd", x + dx);
+  await cdp.detach();
+}
+
 async function storedPractice(page: Page) {
   // Nothing stored yet reads as a run at its start.
   return ((await storedSetting(page)).practiceSetting ?? { practiceIndex: 0 }) as {
@@ -85,7 +107,7 @@ const resultRows = (page: Page) =>
     );
 
 describe("practice: swiping review, result and home", () => {
-  it("answers by drags past 120 pixels and a button, saves, and shows the words as scheduled", async () => {
+  it("answers by drags past 120 pixels (mouse and finger) and a button, saves, and shows the words as scheduled", async () => {
     const page = await start();
     expect(await reviewChip(page).textContent()).toBe("Review 3 words");
     expect(await todayInChart(page)).toBe(0);
@@ -107,7 +129,7 @@ describe("practice: swiping review, result and home", () => {
 
     await dragCard(page, 121);
     await waitForWord(page, "kissa");
-    await dragCard(page, -200);
+    await touchDragCard(page, -200);
     await waitForWord(page, "talo");
     await shown(page, "SwipingVocab").getByRole("button", { name: /Easy$/ }).click();
 

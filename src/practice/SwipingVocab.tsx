@@ -42,14 +42,20 @@ export function SwipingVocab() {
   const next = run[index + 1];
   const width = Math.min(useWindowSize().width, MAX_WIDTH);
   const [offset, setOffset] = useState<Offset>(AT_REST);
-  const drag = useRef<{ id: number; x: number; y: number } | null>(null);
+  const drag = useRef<{ detach: () => void } | null>(null);
   const spring = useRef<number | null>(null);
 
   const stopSpring = useCallback(() => {
     if (spring.current !== null) cancelAnimationFrame(spring.current);
     spring.current = null;
   }, []);
-  useEffect(() => stopSpring, [stopSpring]);
+  useEffect(
+    () => () => {
+      stopSpring();
+      drag.current?.detach();
+    },
+    [stopSpring],
+  );
 
   // Every new position starts with the card at the centre.
   // biome-ignore lint/correctness/useExhaustiveDependencies: resets on a change of the position only
@@ -91,25 +97,32 @@ export function SwipingVocab() {
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (!event.isPrimary || event.button > 0 || drag.current) return;
+    if (!event.isPrimary || event.button > 0) return;
+    // A drag whose release never came (let go outside the window) ends here.
+    drag.current?.detach();
     stopSpring();
-    drag.current = {
-      id: event.pointerId,
-      x: event.clientX - offset.x,
-      y: event.clientY - offset.y,
-    };
+    const origin = { x: event.clientX - offset.x, y: event.clientY - offset.y };
+    let last: Offset = offset;
+    const at = (moved: globalThis.PointerEvent): Offset => ({
+      x: moved.clientX - origin.x,
+      y: moved.clientY - origin.y,
+    });
     const move = (moved: globalThis.PointerEvent) => {
-      if (moved.pointerId !== drag.current?.id) return;
-      setOffset({ x: moved.clientX - drag.current.x, y: moved.clientY - drag.current.y });
+      if (moved.pointerId !== event.pointerId) return;
+      last = at(moved);
+      setOffset(last);
     };
-    const end = (ended: globalThis.PointerEvent) => {
-      const start = drag.current;
-      if (ended.pointerId !== start?.id) return;
+    const detach = () => {
       drag.current = null;
       window.removeEventListener("pointermove", move);
       window.removeEventListener("pointerup", end);
       window.removeEventListener("pointercancel", end);
-      const released = { x: ended.clientX - start.x, y: ended.clientY - start.y };
+    };
+    function end(ended: globalThis.PointerEvent) {
+      if (ended.pointerId !== event.pointerId) return;
+      detach();
+      // A cancelled touch (the page took it to scroll) has no place of release of its own.
+      const released = ended.type === "pointerup" ? at(ended) : last;
       const outcome = ended.type === "pointerup" ? swipeOutcome(released.x) : null;
       if (outcome) {
         // The answer brings the next word to the centre at once, cutting the fling short.
@@ -117,7 +130,8 @@ export function SwipingVocab() {
       } else {
         springBack(released);
       }
-    };
+    }
+    drag.current = { detach };
     window.addEventListener("pointermove", move);
     window.addEventListener("pointerup", end);
     window.addEventListener("pointercancel", end);
