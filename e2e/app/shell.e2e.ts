@@ -147,6 +147,57 @@ describe("app shell in Chromium", () => {
     await onSecondWelcomePage(page);
   });
 
+  it("a quick short flick turns the page; a slow short drag does not", async () => {
+    const page = await open();
+    const { box, y } = await welcomePager(page);
+    const startX = box.x + box.width * 0.6;
+    // 30 px, well under the distance a slow drag needs. The quick one runs in one task, a few
+    // milliseconds a step; the slow one rests before it lets go, so its speed at release is nil.
+    const drag = (quick: boolean) =>
+      page.evaluate(
+        async ({ startX, y, quick }) => {
+          const pager = document.querySelector('[aria-label="Welcome pages"]') as HTMLElement;
+          const send = (type: string, x: number) =>
+            pager.dispatchEvent(
+              new PointerEvent(type, {
+                bubbles: true,
+                pointerId: 1,
+                pointerType: "mouse",
+                isPrimary: true,
+                button: 0,
+                buttons: type === "pointerup" ? 0 : 1,
+                clientX: x,
+                clientY: y,
+              }),
+            );
+          const pause = (ms: number) =>
+            quick
+              ? (() => {
+                  const until = performance.now() + ms;
+                  while (performance.now() < until) {
+                    // the same task: no timer can stretch the flick
+                  }
+                })()
+              : new Promise((resolve) => setTimeout(resolve, ms));
+          send("pointerdown", startX);
+          for (const step of [1, 2, 3]) {
+            await pause(quick ? 8 : 100);
+            send("pointermove", startX - step * 10);
+          }
+          await pause(quick ? 8 : 200);
+          send("pointerup", startX - 30);
+        },
+        { startX, y, quick },
+      );
+    const progress = () => page.getByRole("progressbar").getAttribute("aria-valuenow");
+    await drag(false);
+    // Nothing to wait for on a drag that turns nothing: the page is read after the release.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(await progress()).toBe(String(Math.round(100 / 7)));
+    await drag(true);
+    await onSecondWelcomePage(page);
+  });
+
   it("swipes between the welcome pages with a finger", async () => {
     const page = await open();
     const { box, y } = await welcomePager(page);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pagesToBuild } from "./TabView.tsx";
+import { pagesToBuild, releaseSpeed } from "./TabView.tsx";
 
 describe("pagesToBuild", () => {
   it.each([
@@ -18,5 +18,42 @@ describe("pagesToBuild", () => {
   it("keeps the same set when nothing new is built", () => {
     const built = new Set([0, 1, 2]);
     expect(pagesToBuild(built, 1, 6, true)).toBe(built);
+  });
+});
+
+describe("releaseSpeed", () => {
+  it.each([
+    [
+      "a quick flick to the left",
+      [
+        { x: 200, t: 0 },
+        { x: 180, t: 20 },
+      ],
+      { x: 170, t: 40 },
+      -0.75,
+    ],
+    [
+      "a slow drag",
+      [
+        { x: 200, t: 0 },
+        { x: 190, t: 300 },
+      ],
+      { x: 180, t: 600 },
+      -0.0333,
+    ],
+    // The speed is that of the last 100 ms: a drag that stops before release is slow.
+    [
+      "a fast drag held still",
+      [
+        { x: 0, t: 0 },
+        { x: 100, t: 50 },
+        { x: 100, t: 400 },
+      ],
+      { x: 100, t: 450 },
+      0,
+    ],
+    ["no time at all", [{ x: 0, t: 10 }], { x: 50, t: 10 }, 0],
+  ])("%s", (_name, trail, end, speed) => {
+    expect(releaseSpeed(trail, end)).toBeCloseTo(speed, 3);
   });
 });

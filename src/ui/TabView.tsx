@@ -38,6 +38,18 @@ export interface TabViewProps {
 }
 
 const DRAG_START = 10;
+/** Pixels per millisecond at release that make a short drag a flick. */
+const FLICK_SPEED = 0.5;
+
+/** The finger's speed at release, in pixels per millisecond, over its last 100 ms or so. */
+export function releaseSpeed(
+  trail: readonly { x: number; t: number }[],
+  end: { x: number; t: number },
+): number {
+  const from = trail.find((point) => end.t - point.t <= 100) ?? trail.at(-1);
+  if (!from || end.t <= from.t) return 0;
+  return (end.x - from.x) / (end.t - from.t);
+}
 
 /** Ties a strip's tabs to the view's panels (`aria-controls`, `aria-labelledby`). */
 const TabIds = createContext<string | null>(null);
@@ -83,7 +95,14 @@ export function TabView({
   );
   const viewport = useRef<HTMLElement>(null);
   const track = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; x: number; y: number; active: boolean } | null>(null);
+  const drag = useRef<{
+    id: number;
+    x: number;
+    y: number;
+    active: boolean;
+    /** The last few positions with their times, for the speed at release. */
+    trail: { x: number; t: number }[];
+  } | null>(null);
   const swallowClick = useRef(false);
 
   useEffect(() => {
@@ -101,11 +120,19 @@ export function TabView({
 
   const onPointerDown = (event: PointerEvent) => {
     if (!swipeEnabled || (event.pointerType === "mouse" && event.button !== 0)) return;
-    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY, active: false };
+    drag.current = {
+      id: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      active: false,
+      trail: [{ x: event.clientX, t: event.timeStamp }],
+    };
   };
   const onPointerMove = (event: PointerEvent) => {
     const current = drag.current;
     if (!current || current.id !== event.pointerId) return;
+    current.trail.push({ x: event.clientX, t: event.timeStamp });
+    if (current.trail.length > 6) current.trail.shift();
     let dx = event.clientX - current.x;
     const dy = event.clientY - current.y;
     if (!current.active) {
@@ -114,8 +141,14 @@ export function TabView({
         return;
       }
       current.active = true;
-      viewport.current?.setPointerCapture?.(event.pointerId);
+      try {
+        viewport.current?.setPointerCapture?.(event.pointerId);
+      } catch {
+        // A pointer the browser no longer tracks: the drag goes on without capture.
+      }
       track.current?.classList.add("q-dragging");
+      // A mouse swipe turns the page; it does not select the page's text on its way.
+      window.getSelection()?.removeAllRanges();
     }
     // Resist past the first and last page.
     if ((index === 0 && dx > 0) || (index === routes.length - 1 && dx < 0)) dx /= 3;
@@ -130,9 +163,12 @@ export function TabView({
     const dx = event.clientX - current.x;
     const width = viewport.current?.clientWidth ?? 0;
     const threshold = Math.max(40, width * 0.18);
+    const speed = releaseSpeed(current.trail, { x: event.clientX, t: event.timeStamp });
     setOffset(0);
-    if (dx <= -threshold) jumpTo(index + 1);
-    else if (dx >= threshold) jumpTo(index - 1);
+    // A long drag turns the page, and so does a short one that is quick: a flick.
+    const flick = Math.abs(speed) >= FLICK_SPEED && Math.abs(dx) >= DRAG_START * 2;
+    if (dx <= -threshold || (flick && speed < 0 && dx < 0)) jumpTo(index + 1);
+    else if (dx >= threshold || (flick && speed > 0 && dx > 0)) jumpTo(index - 1);
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
