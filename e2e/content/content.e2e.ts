@@ -69,7 +69,9 @@ describe("lessons in Chromium", () => {
 
     await screen.locator(".q-lessons-row").click();
     await reader(page).waitFor();
-    await expect.poll(() => reader(page).locator(".q-reader-time").textContent()).toMatch(/ago$/);
+    await expect
+      .poll(() => reader(page).locator(".q-lesson-reader-time").textContent())
+      .toMatch(/ago$/);
     expect(await lookOf(page, "ModalContent", "chat")).toEqual(LOOK.green);
     expect(await lookOf(page, "ModalContent", "chien.")).toEqual(LOOK.red);
     expect(await lookOf(page, "ModalContent", "maison,")).toEqual(LOOK.black);
@@ -263,7 +265,7 @@ describe("lessons in Chromium", () => {
     await expect.poll(() => listedTitles(page)).toEqual(["Untitled"]);
     await screen.locator(".q-lessons-row").click();
     await reader(page).waitFor();
-    expect(await reader(page).locator(".q-reader-title").textContent()).toBe("Untitled");
+    expect(await reader(page).getByRole("heading", { level: 1 }).textContent()).toBe("Untitled");
     await expect.poll(() => wordButton(page, "ModalContent", "titre").count()).toBe(1);
     await reader(page).getByRole("button", { name: "Back" }).click();
 

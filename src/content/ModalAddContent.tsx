@@ -21,14 +21,9 @@ import { Overlay } from "../ui/Overlay.tsx";
 import { TranslatePopup, type VocabClick } from "../word/TranslatePopup.tsx";
 import { ContentContext } from "./ContentContext.ts";
 import { LessonText, type WordTap } from "./LessonText.tsx";
-import { lessonLines, lessonWordParams, levelIndex } from "./lessonText.ts";
+import { lessonLines, lessonWordParams, levelIndex, titleFromContent } from "./lessonText.ts";
 import { contentIdOf } from "./ModalContent.tsx";
 import "./content.css";
-
-/** The title that follows the text: its first 50 characters, line feeds as spaces. */
-export function titleFromContent(content: string): string {
-  return content.slice(0, 50).replaceAll("\n", " ");
-}
 
 /** Focus selects the whole text; a press that focuses must not put the caret in its place. */
 function useSelectOnFocus() {
@@ -159,7 +154,7 @@ export function ModalAddContent() {
   );
 
   return (
-    <main className="q-content q-editor" aria-label={editing ? "Edit lesson" : "New lesson"}>
+    <main className="q-content q-lesson-editor" aria-label={editing ? "Edit lesson" : "New lesson"}>
       <header className="q-content-header">
         <button type="button" className="q-content-back" onClick={navigation.goBack}>
           <Icon path={mdiChevronLeft} size={28} />
@@ -174,16 +169,16 @@ export function ModalAddContent() {
         </span>
       </header>
       <div ref={body} className="q-content-body">
-        <div className="q-editor-page">
+        <div className="q-lesson-editor-page">
           {hasLines ? (
             <>
-              <label className="q-editor-label" htmlFor="q-editor-title">
+              <label className="q-lesson-editor-label" htmlFor="q-lesson-editor-title">
                 Title
               </label>
-              <div className="q-editor-field">
+              <div className="q-lesson-editor-field">
                 <input
                   ref={titleField}
-                  id="q-editor-title"
+                  id="q-lesson-editor-title"
                   placeholder="Title"
                   value={title}
                   onChange={(event) => changeTitle(event.target.value)}
@@ -202,14 +197,14 @@ export function ModalAddContent() {
               </div>
             </>
           ) : null}
-          <label className="q-editor-label" htmlFor="q-editor-content">
+          <label className="q-lesson-editor-label" htmlFor="q-lesson-editor-content">
             Add Content
           </label>
-          {hasLines ? null : <p className="q-editor-hint">Typing or Paste your content</p>}
-          <div className="q-editor-field q-editor-field-text">
+          {hasLines ? null : <p className="q-lesson-editor-hint">Typing or Paste your content</p>}
+          <div className="q-lesson-editor-field q-lesson-editor-field-text">
             <textarea
               ref={contentField}
-              id="q-editor-content"
+              id="q-lesson-editor-content"
               value={content ?? ""}
               onChange={(event) => changeContent(event.target.value)}
               {...selectOnFocus}
@@ -227,14 +222,14 @@ export function ModalAddContent() {
           </div>
           <button
             type="button"
-            className="q-button q-editor-save"
+            className="q-button q-lesson-editor-save"
             disabled={!hasLines || title === ""}
             onClick={() => void save()}
           >
             Save
           </button>
-          <h2 className="q-editor-preview-title">PREVIEW:</h2>
-          <div className="q-editor-preview">
+          <h2 className="q-lesson-editor-preview-title">PREVIEW:</h2>
+          <div className="q-lesson-editor-preview">
             <LessonText
               lines={lines}
               index={index}

@@ -1,5 +1,4 @@
 import { mdiChevronLeft, mdiDotsVertical, mdiStar, mdiStarOutline } from "@mdi/js";
-import { formatDistance } from "date-fns";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { showAlert } from "../app/dialogs/alert.ts";
 import { useNavigation, useRoute } from "../app/navigation/context.tsx";
@@ -11,16 +10,9 @@ import { Icon } from "../ui/Icon.tsx";
 import { Menu } from "../ui/Menu.tsx";
 import { ContentContext } from "./ContentContext.ts";
 import { LessonText, type WordTap } from "./LessonText.tsx";
-import { lessonTitle } from "./lessonList.ts";
+import { lessonTitle, savedAgo } from "./lessonList.ts";
 import { lessonLines, lessonWordParams, levelIndex } from "./lessonText.ts";
 import "./content.css";
-
-/** How long ago a lesson was saved, as "3 days ago"; nothing for a time that is not a number. */
-export function savedAgo(contentTime: string, at: number): string {
-  const time = Number(contentTime);
-  if (contentTime === "" || !Number.isFinite(time)) return "";
-  return formatDistance(time, at, { addSuffix: true });
-}
 
 export function contentIdOf(params: Record<string, unknown>): string {
   const { contentId } = params;
@@ -99,7 +91,10 @@ export function ModalContent() {
 
   const starred = record?.bookmark === true;
   return (
-    <main className="q-content q-reader" aria-label={record ? lessonTitle(record) : "Lesson"}>
+    <main
+      className="q-content q-lesson-reader"
+      aria-label={record ? lessonTitle(record) : "Lesson"}
+    >
       <header className="q-content-header">
         <button type="button" className="q-content-back" onClick={navigation.goBack}>
           <Icon path={mdiChevronLeft} size={28} />
@@ -134,10 +129,10 @@ export function ModalContent() {
       </header>
       <div ref={body} className="q-content-body">
         {record ? (
-          <article className="q-reader-page">
-            <h1 className="q-reader-title">{lessonTitle(record)}</h1>
-            <p className="q-reader-time">{savedAgo(record.contentTime, now())}</p>
-            <hr className="q-reader-rule" />
+          <article className="q-lesson-reader-page">
+            <h1 className="q-lesson-reader-title">{lessonTitle(record)}</h1>
+            <p className="q-lesson-reader-time">{savedAgo(record.contentTime, now())}</p>
+            <hr className="q-lesson-reader-rule" />
             <LessonText
               lines={lines}
               index={index}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ContentRecord } from "../store/types.ts";
-import { lessonTitle, shownLessons } from "./lessonList.ts";
+import { lessonTitle, savedAgo, shownLessons } from "./lessonList.ts";
 
 const at = (hhmm: string) => String(Date.parse(`2026-03-01T${hhmm}:00Z`));
 
@@ -69,5 +69,18 @@ describe("lessonTitle", () => {
     { title: "   ", shown: "Untitled" },
   ])("lists $title as $shown", ({ title, shown }) => {
     expect(lessonTitle({ title })).toBe(shown);
+  });
+});
+
+describe("savedAgo", () => {
+  const now = Date.parse("2026-03-10T12:00:00Z");
+  it.each([
+    { time: String(now - 3 * 86_400_000), said: "3 days ago" },
+    { time: String(now - 10_000), said: "less than a minute ago" },
+    { time: String(now - 2 * 3_600_000), said: "about 2 hours ago" },
+    { time: "", said: "" },
+    { time: "soon", said: "" },
+  ])("says $time as '$said'", ({ time, said }) => {
+    expect(savedAgo(time, now)).toBe(said);
   });
 });

@@ -1,3 +1,4 @@
+import { formatDistance } from "date-fns";
 import type { ContentRecord } from "../store/types.ts";
 
 /** What a lesson without a title is listed and shown as; its stored title stays empty. */
@@ -38,4 +39,11 @@ export function shownLessons(
     ...byTime.filter((record) => record.bookmark === true),
     ...byTime.filter((record) => record.bookmark !== true),
   ];
+}
+
+/** How long ago a lesson was saved, as "3 days ago"; nothing for a time that is not a number. */
+export function savedAgo(contentTime: unknown, at: number): string {
+  const time = Number(contentTime);
+  if (contentTime === "" || typeof contentTime !== "string" || !Number.isFinite(time)) return "";
+  return formatDistance(time, at, { addSuffix: true });
 }

@@ -7,6 +7,7 @@ import {
   lessonWordParams,
   levelIndex,
   pieceLevel,
+  titleFromContent,
 } from "./lessonText.ts";
 
 describe("lessonLines", () => {
@@ -150,5 +151,22 @@ describe("the sentence handed with a tapped word", () => {
 
   it("gives a short line whole, without the blanks around it", () => {
     expect(lessonSentence("  le chat dort  ", "chat")).toBe("le chat dort");
+  });
+});
+
+describe("titleFromContent", () => {
+  it("takes the first 50 characters, each line feed as a space", () => {
+    const first = `${"a".repeat(29)}.`;
+    const text = `${first}\n${"b".repeat(49)}`;
+    expect(text).toHaveLength(80);
+    expect(titleFromContent(text)).toBe(`${first} ${"b".repeat(19)}`);
+  });
+
+  it.each([
+    { text: "short", title: "short" },
+    { text: "one\ntwo\nthree", title: "one two three" },
+    { text: "", title: "" },
+  ])("makes $text into $title", ({ text, title }) => {
+    expect(titleFromContent(text)).toBe(title);
   });
 });

@@ -66,3 +66,8 @@ export function lessonSentence(line: string, key: string): string {
 export function lessonWordParams(line: string, key: string, lev: number): Params {
   return { vocab: key, lev, isOpenMore: false, clickSentenceCheck: lessonSentence(line, key) };
 }
+
+/** The title that follows the text in the editor: its first 50 characters, line feeds as spaces. */
+export function titleFromContent(content: string): string {
+  return content.slice(0, 50).replaceAll("\n", " ");
+}
