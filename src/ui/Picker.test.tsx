@@ -78,6 +78,27 @@ describe("Picker", () => {
     expect(document.activeElement?.textContent).toBe("Arabic");
   });
 
+  it("is one tab stop, on the chosen entry, walked by Home, End and a first letter", () => {
+    renderPicker("de");
+    fireEvent.click(screen.getByRole("button", { name: /My language/ }));
+    const stops = screen.getAllByRole("option").filter((option) => option.tabIndex === 0);
+    expect(stops.map((option) => option.textContent)).toEqual(["German"]);
+    stops[0]?.focus();
+    const focused = () => document.activeElement?.textContent;
+    const list = screen.getByRole("listbox");
+    fireEvent.keyDown(list, { key: "Home" });
+    const first = focused();
+    fireEvent.keyDown(list, { key: "End" });
+    const last = focused();
+    const labels = screen.getAllByRole("option").map((option) => option.textContent);
+    expect([first, last]).toEqual([labels[0], labels.at(-1)]);
+    fireEvent.keyDown(list, { key: "s" });
+    expect(focused()?.startsWith("S")).toBe(true);
+    const firstS = focused();
+    fireEvent.keyDown(list, { key: "s" });
+    expect(focused() !== firstS && focused()?.startsWith("S")).toBe(true);
+  });
+
   it("marks the current entry when opened and drops an unsaved choice on a tap outside", () => {
     const onConfirm = renderPicker("de");
     fireEvent.click(screen.getByRole("button", { name: /My language/ }));

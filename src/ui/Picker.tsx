@@ -55,14 +55,29 @@ export function Picker({
     setPending(chosen?.value ?? null);
     setOpen(true);
   };
-  // Arrow keys walk the options, so a long list needs no Tab key for each entry.
+  // The list is one tab stop: the chosen option (or the first) takes the Tab key, and the arrow
+  // keys, Home, End and a first letter walk the rest.
+  const pendingAt = shown.findIndex((item) => item.value === pending);
+  const tabStop = Math.max(pendingAt, 0);
   const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
-    event.preventDefault();
     const options = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="option"]')];
+    if (options.length === 0) return;
     const at = options.indexOf(document.activeElement as HTMLElement);
-    const next =
-      event.key === "ArrowDown" ? Math.min(at + 1, options.length - 1) : Math.max(at - 1, 0);
+    let next: number;
+    if (event.key === "ArrowDown") next = Math.min(at + 1, options.length - 1);
+    else if (event.key === "ArrowUp") next = Math.max(at - 1, 0);
+    else if (event.key === "Home") next = 0;
+    else if (event.key === "End") next = options.length - 1;
+    else if (event.key.length === 1 && event.key.trim() !== "") {
+      const letter = event.key.toLocaleLowerCase();
+      const order = [...options.slice(at + 1), ...options.slice(0, at + 1)];
+      const found = order.find((option) =>
+        (option.textContent ?? "").toLocaleLowerCase().startsWith(letter),
+      );
+      if (!found) return;
+      next = options.indexOf(found);
+    } else return;
+    event.preventDefault();
     options[next]?.focus();
   };
   const confirm = () => {
@@ -110,7 +125,7 @@ export function Picker({
                 event.preventDefault();
                 document
                   .getElementById(listId)
-                  ?.querySelector<HTMLElement>('[role="option"]')
+                  ?.querySelector<HTMLElement>('[role="option"][tabindex="0"]')
                   ?.focus();
               }
             }}
@@ -123,7 +138,7 @@ export function Picker({
           aria-label={searchPlaceholder}
           onKeyDown={moveFocus}
         >
-          {shown.map((item) => {
+          {shown.map((item, at) => {
             const selected = item.value === pending;
             return (
               <button
@@ -131,6 +146,7 @@ export function Picker({
                 type="button"
                 role="option"
                 aria-selected={selected}
+                tabIndex={at === tabStop ? 0 : -1}
                 className="q-picker-option"
                 onClick={() => setPending(item.value)}
               >

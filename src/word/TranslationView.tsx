@@ -9,6 +9,8 @@ export interface TranslationViewProps {
 }
 
 const box: CSSProperties = {
+  // A long word or address breaks inside the box rather than widening it.
+  overflowWrap: "anywhere",
   padding: "8px 12px",
   margin: "8px 0",
   background: "#f4f4f4",

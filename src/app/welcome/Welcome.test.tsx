@@ -81,8 +81,8 @@ describe("Welcome", () => {
     expect(progress()).toBe(String(Math.round(200 / 7)));
     swipe(100, 300);
     expect(progress()).toBe(String(Math.round(100 / 7)));
-    // A short drag stays.
-    swipe(300, 280);
+    // A drag too short even for a flick stays (a quick short flick is a browser test).
+    swipe(300, 285);
     expect(progress()).toBe(String(Math.round(100 / 7)));
   });
 
