@@ -14,6 +14,7 @@ import {
   storedWords,
   word,
   wordButton,
+  writeKey,
 } from "./harness.ts";
 
 const baseUrl = inject("baseUrl");
@@ -132,6 +133,12 @@ describe("lessons in Chromium", () => {
     await expect.poll(() => lessonCount(page)).toBe("4");
 
     await screen.locator(".q-lessons-row", { hasText: "Cat" }).click();
+    await expect.poll(() => wordButton(page, "ModalContent", "chat").count()).toBe(1);
+    // Meanwhile the text is changed elsewhere (another tab): the star must not undo that.
+    const changed = (await storedLessons(page)).map((record) =>
+      record.title === "Cat" ? { ...record, content: "chat noir" } : record,
+    );
+    await writeKey(page, "content", JSON.stringify(changed));
     const star = reader(page).getByRole("button", { name: "Star" });
     expect(await star.getAttribute("aria-pressed")).toBe("false");
     await star.click();
@@ -141,7 +148,7 @@ describe("lessons in Chromium", () => {
       .poll(() => listedTitles(page))
       .toEqual(["Cat", "ten", "twelve hotdog", "eleven Dog days"]);
     const cat = (await storedLessons(page)).find((record) => record.title === "Cat");
-    expect(cat?.bookmark).toBe(true);
+    expect(cat).toMatchObject({ bookmark: true, content: "chat noir" });
     // Starring counts as a change: the lesson's time moves on.
     expect(Number(cat?.contentTime)).toBeGreaterThan(DAY10);
   });

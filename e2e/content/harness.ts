@@ -104,6 +104,28 @@ export async function storedLessons(page: Page): Promise<ContentRecord[]> {
   return JSON.parse((await readKey(page, "content")) ?? "[]");
 }
 
+/** Writes a key of the app's store from the running app's page, as another tab of it would. */
+export function writeKey(page: Page, key: string, text: string): Promise<void> {
+  return page.evaluate(
+    ({ key, text }) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open("quillory");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const tx = db.transaction("keyvalue", "readwrite");
+          tx.objectStore("keyvalue").put(text, key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { key, text },
+  );
+}
+
 export async function storedWords(page: Page): Promise<VocabRecord[]> {
   return JSON.parse((await readKey(page, "sentences")) ?? "[]");
 }

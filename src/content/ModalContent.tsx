@@ -66,7 +66,8 @@ export function ModalContent() {
     if (!record) return;
     const copy = { ...record, bookmark: !record.bookmark };
     setRecord(copy);
-    store.editContentInfo(contentId, copy).then(
+    // Only the star is written: the text and title stay as stored, even if changed meanwhile.
+    store.editContentInfo(contentId, { bookmark: copy.bookmark }).then(
       () => setRefreshContent(),
       () => {},
     );
