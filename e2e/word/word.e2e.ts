@@ -360,7 +360,8 @@ describe("word details: sentences", () => {
     await openWord(page, { vocab: "koira", lev: 2 });
     const star = page.getByRole("button", { name: "Bookmark word" });
     await star.click();
-    expect(await star.getAttribute("aria-pressed")).toBe("true");
+    // The star fills once the store has it.
+    await expect.poll(() => star.getAttribute("aria-pressed")).toBe("true");
     await expect
       .poll(async () => (await storedWord(page, "koira"))?.info)
       .toBe(JSON.stringify({ bookmark: true }));

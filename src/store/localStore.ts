@@ -151,7 +151,11 @@ function parseList<R>(
   const parsed: unknown = JSON.parse(value);
   if (!Array.isArray(parsed)) throw new TypeError(`The "${key}" list is not an array`);
   let first = 0;
-  while (first < parsed.length && parsed[first] !== null && sound(parsed[first]) === parsed[first]) {
+  while (
+    first < parsed.length &&
+    parsed[first] !== null &&
+    sound(parsed[first]) === parsed[first]
+  ) {
     first += 1;
   }
   if (first === parsed.length) return { list: parsed as R[], damaged: false };
@@ -467,6 +471,12 @@ export function createLocalStore(kv: KeyValueStore, deps: LocalStoreDeps = {}) {
 
     fetchSentence: async (word: string): Promise<VocabRecord | null> =>
       (await readList<VocabRecord>(SENTENCES_KEY)).find((record) => record.vocab === word) ?? null,
+
+    /** The record a screen shows: by its word, or by its id once renamed in another tab. */
+    fetchShownWord: async (target: WordTarget): Promise<VocabRecord | null> => {
+      const list = await readList<VocabRecord>(SENTENCES_KEY);
+      return list[findWord(list, target)] ?? null;
+    },
 
     /** Stars (or unstars) the entries with this `update`; completes with the stored entries. */
     setSentenceBookmark: (target: WordTarget, update: string, bookmark: boolean) =>

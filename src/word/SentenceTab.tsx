@@ -61,7 +61,10 @@ export function SentenceTab({
   const [info, setInfo] = useState<VocabInfo>({});
   const [isNew, setIsNew] = useState(false);
   // The record's id, so a change still finds the word when another tab renamed it.
-  const [recordId, setRecordId] = useState<string | undefined>(undefined);
+  const [loaded, setLoaded] = useState<{ vocab: string; id: string } | null>(null);
+  const recordId = loaded?.vocab === vocab ? loaded.id : undefined;
+  const shownRecord = useRef({ vocab, id: recordId });
+  shownRecord.current = { vocab, id: recordId };
   const [reloadFlag, setReloadFlag] = useState(false);
   const [sentenceOpen, setSentenceOpen] = useState(false);
   const [editing, setEditing] = useState<SentenceEntry | null>(null);
@@ -79,7 +82,7 @@ export function SentenceTab({
   useEffect(() => {
     let live = true;
     store
-      .fetchSentence(vocab)
+      .fetchShownWord(shownRecord.current)
       .then((record) => {
         if (!live) return;
         const sentence = given.current;
@@ -91,7 +94,7 @@ export function SentenceTab({
         }
         // A text that is not JSON stops the loading here, keeping what was set before.
         setLevel(record.lev);
-        setRecordId(record.id);
+        setLoaded({ vocab, id: record.id });
         const { list: shown, file } = entriesOnLoad(
           parseSentenceEntries(record.sentences),
           sentence,
