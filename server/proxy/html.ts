@@ -4,6 +4,41 @@ import { rewriteCss } from "./css.ts";
 
 type StartTag = Parameters<RewritingStream["emitStartTag"]>[0];
 
+interface Span {
+  endLine: number;
+  endCol: number;
+  endOffset: number;
+}
+interface TextInternals {
+  pendingText: { text: string; sourceCodeLocation?: Span | null } | null;
+  tokenizer: { preprocessor: { willDropParsedChunk(): boolean } };
+  _emitPendingText(): void;
+}
+
+/**
+ * The library's rewriter with its text runs joined in place: it copies a text's source range
+ * for every run of characters (a run per word in a script), which was half of its time.
+ */
+export class JoiningRewritingStream extends RewritingStream {
+  override onCharacter({ chars, location }: Parameters<RewritingStream["onCharacter"]>[0]): void {
+    if (chars.length === 0 && (!location || location.startOffset === location.endOffset)) return;
+    const self = this as unknown as TextInternals;
+    const pending = self.pendingText;
+    if (pending === null) {
+      self.pendingText = { text: chars, sourceCodeLocation: location ? { ...location } : null };
+    } else {
+      pending.text += chars;
+      const range = pending.sourceCodeLocation;
+      if (location && range) {
+        range.endLine = location.endLine;
+        range.endCol = location.endCol;
+        range.endOffset = location.endOffset;
+      }
+    }
+    if (self.tokenizer.preprocessor.willDropParsedChunk()) self._emitPendingText();
+  }
+}
+
 export interface HtmlRewriteOptions {
   proxyOrigin: string;
   /** The page's real address. */
@@ -31,7 +66,7 @@ const REFRESH = /^(\s*[\d.]*\s*[;,]?\s*)(?:url\s*=\s*)?(["']?)(.*?)\2\s*$/i;
  * as UTF-8 (the proxy sends every page so), and the bridge first in the head.
  */
 export function createHtmlRewriter(options: HtmlRewriteOptions): RewritingStream {
-  const rewriter = new RewritingStream();
+  const rewriter = new JoiningRewritingStream();
   let base = options.pageUrl;
   let baseSeen = false;
   let bridgeDone = options.bridge === "";

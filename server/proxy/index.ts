@@ -124,14 +124,33 @@ function decodedBody(body: Readable, encoding: string | undefined): Readable {
   return body.pipe(decoder);
 }
 
-/** Writes into the response without ending it on a failure, which may still become a page. */
+/**
+ * Writes into the response without ending it on a failure, which may still become a page. The
+ * rewriter hands out a piece per token: they go out joined, once per turn of the event loop.
+ */
 function intoResponse(res: http.ServerResponse): Writable {
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = pending.join("");
+    pending = [];
+    res.write(text);
+  };
   const sink = new Writable({
+    decodeStrings: false,
     write(chunk: Buffer | string, _encoding, callback) {
-      if (res.write(chunk)) callback();
-      else res.once("drain", () => callback());
+      pending.push(typeof chunk === "string" ? chunk : chunk.toString());
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+      if (res.writableNeedDrain) res.once("drain", () => callback());
+      else callback();
     },
     final(callback) {
+      flush();
       res.end(() => callback());
     },
   });

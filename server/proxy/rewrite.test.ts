@@ -1,8 +1,12 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import iconv from "iconv-lite";
+import { RewritingStream } from "parse5-html-rewriting-stream";
 import { describe, expect, it } from "vitest";
 import { chooseCharset } from "./charset.ts";
 import { rewriteCss } from "./css.ts";
-import { createHtmlRewriter } from "./html.ts";
+import { createHtmlRewriter, JoiningRewritingStream } from "./html.ts";
 
 describe("CSS addresses", () => {
   const mark = (url: string) => `P[${url}]`;
@@ -139,4 +143,54 @@ describe("page rewrite", () => {
   ])("puts the bridge first %s", async (_, html, expected) => {
     expect(await rewrite(html)).toBe(expected);
   });
+});
+
+describe("the joining rewriter", () => {
+  const pagesDir = path.resolve(
+    path.dirname(fileURLToPath(import.meta.url)),
+    "../../../shared/data/pages",
+  );
+  const saved = existsSync(pagesDir)
+    ? readdirSync(pagesDir).filter((f) => f.endsWith(".html"))
+    : [];
+  if (saved.length === 0)
+    console.warn(`Checking the joining rewriter on small pages only: no pages in ${pagesDir}`);
+  const small = [
+    "<p>a b  c\u0000d</p>",
+    "<script>var a = 1;  var b = '<p>';</script><style> a { } </style>",
+    "<![CDATA[x]]><svg><![CDATA[ y z ]]></svg>",
+    "<textarea> a\n b </textarea><pre>\n\nx</pre>text at the end",
+    "<p>unclosed <b>tag",
+  ];
+
+  const run = async (stream: RewritingStream, html: string, chunk: number) => {
+    const out: string[] = [];
+    const texts: string[] = [];
+    stream.on("text", (token, raw) => {
+      texts.push(token.text);
+      stream.emitRaw(raw);
+    });
+    stream.on("data", (part: string) => out.push(part));
+    const done = new Promise((resolve) => stream.on("end", resolve));
+    for (let i = 0; i < html.length; i += chunk) stream.write(html.slice(i, i + chunk));
+    stream.end();
+    await done;
+    return { html: out.join(""), texts };
+  };
+
+  it.each([...small.map((html, i) => [`small page ${i + 1}`, html]), ...saved.map((f) => [f, f])])(
+    "reads %s exactly as the library's own rewriter does",
+    async (_, source) => {
+      const html = source.endsWith(".html")
+        ? readFileSync(path.join(pagesDir, source), "utf8")
+        : source;
+      // Small pieces put every token across a chunk's end somewhere.
+      for (const chunk of source === html ? [1, 3, 7] : [4_093, 65_536]) {
+        const mine = await run(new JoiningRewritingStream(), html, chunk);
+        const theirs = await run(new RewritingStream(), html, chunk);
+        expect(mine).toEqual(theirs);
+        expect(mine.html).toBe(html);
+      }
+    },
+  );
 });
