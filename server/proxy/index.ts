@@ -554,12 +554,19 @@ function definedOnly<T extends object>(value: T): Partial<T> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-/** The proxy's settings from the server's: beside the app, on its host. */
+/**
+ * The proxy's settings from the server's: beside the app, on its host. On loopback its origin is
+ * named as the app's address is given to learners (localhost): the session cookie is sent to the
+ * frame only when the app and the proxy are the same site, and 127.0.0.1 is another site.
+ */
 export function proxySettingsOf(config: ServerConfig): ProxySettings {
+  const port = config.proxyPort ?? (config.port === 0 ? 0 : config.port + 1);
+  const loopback = ["127.0.0.1", "localhost", "::1", "[::1]"].includes(config.host);
   return {
     host: config.host,
-    port: config.proxyPort ?? (config.port === 0 ? 0 : config.port + 1),
-    publicOrigin: config.proxyOrigin,
+    port,
+    publicOrigin:
+      config.proxyOrigin ?? (loopback && port !== 0 ? `http://localhost:${port}` : undefined),
     allowLoopback: config.proxyAllowLoopback,
     maxResponseBytes: config.proxyMaxResponseBytes,
     maxRequestBytes: config.proxyMaxRequestBytes,

@@ -3,7 +3,13 @@ import type { AddressInfo } from "node:net";
 import zlib from "node:zlib";
 import iconv from "iconv-lite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ProxyServer, type ProxySettings, startProxyServer } from "./index.ts";
+import { readServerConfig } from "../config.ts";
+import {
+  type ProxyServer,
+  type ProxySettings,
+  proxySettingsOf,
+  startProxyServer,
+} from "./index.ts";
 import { SessionStore } from "./sessions.ts";
 
 const APP = "http://127.0.0.1:5999";
@@ -368,5 +374,46 @@ describe("refusals", () => {
     });
     expect(answer.status).toBe(status);
     expect(await answer.text()).toContain(says);
+  });
+});
+
+describe("settings", () => {
+  const base = {
+    host: "127.0.0.1",
+    port: 8080,
+    clientDir: "x",
+    dataDir: "y",
+    translateUpstream: "z",
+  };
+  it.each([
+    [
+      "loopback, named as learners are told",
+      {},
+      { port: 8081, publicOrigin: "http://localhost:8081" },
+    ],
+    ["its own port", { PROXY_PORT: "9000" }, { port: 9000, publicOrigin: "http://localhost:9000" }],
+    [
+      "behind a reverse proxy",
+      { PROXY_ORIGIN: "https://reader.example.org/" },
+      { port: 8081, publicOrigin: "https://reader.example.org" },
+    ],
+    [
+      "on every interface, named by its listener",
+      { HOST: "0.0.0.0" },
+      { port: 8081, publicOrigin: undefined },
+    ],
+  ])("%s", (_, env, expected) => {
+    const config = readServerConfig({ ...env });
+    expect(proxySettingsOf({ ...base, ...config })).toMatchObject(expected);
+  });
+
+  it("refuses a proxy origin that is not an origin, and keeps loopback off unless told", () => {
+    expect(() => readServerConfig({ PROXY_ORIGIN: "https://reader.example.org/path" })).toThrow(
+      /PROXY_ORIGIN/,
+    );
+    expect(readServerConfig({}).proxyAllowLoopback).toBe(false);
+    expect(readServerConfig({ QUILLORY_PROXY_ALLOW_LOOPBACK: "true" }).proxyAllowLoopback).toBe(
+      true,
+    );
   });
 });
