@@ -16,7 +16,7 @@ import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
 import { HelpLink } from "../app/pieces/HelpLink.tsx";
 import { useServices } from "../app/services.tsx";
 import { config } from "../platform/config.ts";
-import { WebView, type WebViewHandle } from "../platform/webView.tsx";
+import { proxyOrigin, WebView, type WebViewHandle } from "../platform/webView.tsx";
 import { SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { ClearButton } from "../ui/ClearButton.tsx";
@@ -88,6 +88,8 @@ export function Browser() {
   const { getListVocab } = vocab.actions;
   useEffect(() => {
     getListVocab();
+    // Ask early where the reader is: the dictionary tabs then open through it at once.
+    proxyOrigin().catch(() => {});
   }, [getListVocab]);
 
   const handler = useMemo(

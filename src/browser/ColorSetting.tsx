@@ -179,6 +179,7 @@ function ColorInput(props: {
         <span className="q-colors-input">
           <span aria-hidden="true">#</span>
           <input
+            className="q-colors-hex"
             type="text"
             aria-label={`${level} ${label.replace(/:\s*$/, "")}`}
             aria-invalid={wrong}

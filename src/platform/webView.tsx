@@ -13,6 +13,8 @@ import "../browser/webView.css";
 
 /** Where the reader proxy runs, or null when there is none (the web build, or no proxy). */
 let proxyOriginRequest: Promise<string | null> | null = null;
+/** The server's answer once it came; undefined until then. */
+let knownProxyOrigin: string | null | undefined = webBuild ? null : undefined;
 
 function originOf(text: unknown): string | null {
   if (typeof text !== "string") return null;
@@ -34,6 +36,10 @@ export function proxyOrigin(): Promise<string | null> {
         if (!response.ok) throw new Error(`The server answered ${response.status}`);
         const body = (await response.json()) as { proxyOrigin?: unknown };
         return originOf(body.proxyOrigin);
+      })
+      .then((origin) => {
+        knownProxyOrigin = origin;
+        return origin;
       })
       .catch((error: unknown) => {
         // Asked again next time: the server may be back.
@@ -135,14 +141,20 @@ type Frame =
  */
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
   const { source, generation = 0, title, className, style, hidden, plain } = props;
+  // A page that gets nothing injected shows in a plain frame until the server has said where
+  // the reader is; the browser's pages wait for it.
+  const plainFirst = () =>
+    plain ||
+    knownProxyOrigin === null ||
+    (knownProxyOrigin === undefined && !latest.current.injectedText);
+  const latest = useRef(props);
+  latest.current = props;
   const [frame, setFrame] = useState<Frame>(() =>
-    plain ? { kind: "plain", src: source } : { kind: "waiting" },
+    plainFirst() ? { kind: "plain", src: source } : { kind: "waiting" },
   );
   const [retries, setRetries] = useState(0);
   const [failedLoad, setFailedLoad] = useState<string | null>(null);
   const iframe = useRef<HTMLIFrameElement>(null);
-  const latest = useRef(props);
-  latest.current = props;
   // Reports since the frame's last load event, and the wait for a late one.
   const reports = useRef<LoadReports>({ sinceLoad: 0, bridged: false });
   const onLoad = useRef(() => {});
@@ -159,14 +171,22 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       return;
     }
     let live = true;
-    setFrame({ kind: "waiting" });
+    const injecting = Boolean(latest.current.injectedText);
+    setFrame(plainFirst() ? { kind: "plain", src: source } : { kind: "waiting" });
     setFailedLoad(null);
     if (reports.current.timer) clearTimeout(reports.current.timer);
     reports.current = { sinceLoad: 0, bridged: false };
     setLoading(true);
     (async () => {
       try {
-        const origin = await proxyOrigin();
+        let origin: string | null;
+        try {
+          origin = await proxyOrigin();
+        } catch (error) {
+          // Without an answer a plain frame is still worth showing, where nothing is injected.
+          if (injecting) throw error;
+          origin = null;
+        }
         if (!origin) {
           if (live) setFrame({ kind: "plain", src: source });
           return;
@@ -286,7 +306,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     <div className={classes} style={style} hidden={hidden}>
       {frame.kind === "proxied" || frame.kind === "plain" ? (
         <iframe
-          key={`${generation}:${retries}`}
+          // A new frame for each page the app opens: changing a frame's address would add to the
+          // tab's history, where the Back button would then step the frame instead of the app.
+          key={`${generation}:${retries}:${frame.kind}`}
           ref={iframe}
           className="q-webview-frame"
           title={title}

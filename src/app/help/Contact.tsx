@@ -1,15 +1,12 @@
 import { config } from "../../platform/config.ts";
+import { WebView } from "../../platform/webView.tsx";
 
-/** Shows a page, by default the support page, inside the app. */
+// Scripts and storage on, as the page needs them; it runs on its own origin, apart from the app.
+const SETTINGS = { scripts: true, domStorage: true };
+
+/** Shows a page, by default the support page, inside the app, through the reader where it runs. */
 export function Contact({ url = config().supportPageUrl }: { url?: string }) {
   return (
-    <iframe
-      className="q-contact-frame"
-      src={url}
-      title="Contact"
-      // Scripts on, as the page needs them; it runs on its own origin, apart from the app's data.
-      sandbox="allow-scripts allow-forms allow-popups allow-same-origin"
-      referrerPolicy="no-referrer"
-    />
+    <WebView className="q-contact-frame" source={url} title="Contact" plainSettings={SETTINGS} />
   );
 }
