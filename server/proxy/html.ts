@@ -60,6 +60,12 @@ const URL_ATTRIBUTES = new Set([
 const DROPPED_META = new Set(["content-security-policy", "content-security-policy-report-only"]);
 const REFRESH = /^(\s*[\d.]*\s*[;,]?\s*)(?:url\s*=\s*)?(["']?)(.*?)\2\s*$/i;
 
+/** A refresh instruction ("5; url=...", from a meta or a header) with its address mapped. */
+export function rewriteRefresh(value: string, map: (url: string) => string): string {
+  const match = REFRESH.exec(value);
+  return match?.[3] ? `${match[1]}url=${map(match[3])}` : value;
+}
+
 /**
  * A streaming rewriter of one page: every address it loads or leads to in proxied form, the
  * base kept as the resolution base, the page's own policy metas dropped, the charset declared
@@ -117,8 +123,7 @@ export function createHtmlRewriter(options: HtmlRewriteOptions): RewritingStream
           set(attr, "text/html; charset=utf-8");
         }
         if (attr.name === "content" && equiv === "refresh") {
-          const match = REFRESH.exec(attr.value);
-          if (match?.[3]) set(attr, `${match[1]}url=${link(match[3])}`);
+          set(attr, rewriteRefresh(attr.value, link));
         }
       }
       return changed || "same";

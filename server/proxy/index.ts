@@ -9,7 +9,7 @@ import type { ServerConfig } from "../config.ts";
 import { bridgeBundle, bridgeElement } from "./bridgeText.ts";
 import { charsetOfContentType, chooseCharset } from "./charset.ts";
 import { rewriteCss } from "./css.ts";
-import { createHtmlRewriter } from "./html.ts";
+import { createHtmlRewriter, rewriteRefresh } from "./html.ts";
 import { messagePage } from "./pages.ts";
 import { ProxyRefusal, refusals } from "./refusal.ts";
 import { type BrowsingSession, jarFor, SessionStore } from "./sessions.ts";
@@ -109,6 +109,32 @@ function byteLimit(limit: number): Transform {
   });
 }
 
+// "deflate" is the zlib format by the standard, and raw deflate from many servers: the first two
+// bytes tell which.
+function inflateEither(): Transform {
+  let inner: zlib.Inflate | zlib.InflateRaw | undefined;
+  let done: (() => void) | undefined;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      if (!inner) {
+        const first = chunk[0] ?? 0;
+        const zlibHeader =
+          chunk.length >= 2 && (first & 0x0f) === 8 && ((first << 8) | (chunk[1] ?? 0)) % 31 === 0;
+        inner = zlibHeader ? zlib.createInflate() : zlib.createInflateRaw();
+        inner.on("data", (data: Buffer) => this.push(data));
+        inner.on("error", (error) => this.destroy(error));
+        inner.on("end", () => done?.());
+      }
+      inner.write(chunk, () => callback());
+    },
+    flush(callback) {
+      if (!inner) return callback();
+      done = () => callback();
+      inner.end();
+    },
+  });
+}
+
 function decodedBody(body: Readable, encoding: string | undefined): Readable {
   const name = (encoding ?? "").trim().toLowerCase();
   const decoder =
@@ -117,7 +143,7 @@ function decodedBody(body: Readable, encoding: string | undefined): Readable {
       : name === "br"
         ? zlib.createBrotliDecompress()
         : name === "deflate"
-          ? zlib.createInflate()
+          ? inflateEither()
           : null;
   if (!decoder) return body;
   body.on("error", (error) => decoder.destroy(error));
@@ -427,6 +453,10 @@ export async function startProxyServer(settings: ProxySettings): Promise<ProxySe
       if (value !== undefined) headers[name] = value;
     }
     headers["cache-control"] = privateCacheControl(header(upstream.headers["cache-control"]));
+    const refresh = header(upstream.headers.refresh);
+    if (refresh) {
+      headers.refresh = rewriteRefresh(refresh, (raw) => proxyLink(origin, raw, upstream.url.href));
+    }
     const type = (header(upstream.headers["content-type"]) ?? "").toLowerCase();
     const noBody = req.method === "HEAD" || status === 204 || status === 304;
     if (!noBody && navigation && /^(text\/html|application\/xhtml\+xml)/.test(type)) {

@@ -67,6 +67,18 @@ async function startSite(): Promise<Site> {
           "content-encoding": "br",
         });
         return res.end(zlib.brotliCompressSync(Buffer.from('<a href="/x">Ääkköset</a>')));
+      case "/deflate":
+      case "/deflate-raw": {
+        const body = Buffer.from("<p>Sisään</p>");
+        const packed =
+          url.pathname === "/deflate" ? zlib.deflateSync(body) : zlib.deflateRawSync(body);
+        res.writeHead(200, {
+          "content-type": "text/html; charset=utf-8",
+          "content-encoding": "deflate",
+          refresh: "3; url=/later",
+        });
+        return res.end(packed);
+      }
       case "/css":
         res.writeHead(200, { "content-type": "text/css" });
         return res.end('@import "more.css"; a { background: url(/img.png) }');
@@ -241,7 +253,9 @@ describe("what passes between site and frame", () => {
 
   it.each([
     ["a gzip page in gbk", "/gbk-gzip", ["<title>中文</title>", "汉字"]],
-    ["a brotli page", "/br", ["Ääkköset", `href="${proxy?.origin}/http/`]],
+    ["a brotli page", "/br", ["Ääkköset", 'href="PROXY/http/']],
+    ["a deflate page", "/deflate", ["Sisään"]],
+    ["a raw deflate page", "/deflate-raw", ["Sisään"]],
   ])("decodes %s into UTF-8", async (_, path, contains) => {
     const answer = await fetch(proxied(proxy, `${site.origin}${path}`), {
       headers: { cookie, ...asPage },
@@ -249,10 +263,17 @@ describe("what passes between site and frame", () => {
     expect(answer.headers.get("content-type")).toBe("text/html; charset=utf-8");
     expect(answer.headers.get("content-encoding")).toBeNull();
     const text = await answer.text();
-    for (const part of contains) expect(text).toContain(part.replace("undefined", proxy.origin));
-    expect(text.indexOf("<script>")).toBeLessThan(
-      text.indexOf("<title>") === -1 ? Infinity : text.indexOf("<title>"),
-    );
+    for (const part of contains) expect(text).toContain(part.replace("PROXY", proxy.origin));
+    // The bridge first, before the page's first tag.
+    expect(text).toMatch(/^<script>\(function\(\)\{var bridgeConfig=/);
+  });
+
+  it("rewrites the address of a refresh header", async () => {
+    const answer = await fetch(proxied(proxy, `${site.origin}/deflate`), {
+      headers: { cookie, ...asPage },
+    });
+    expect(answer.headers.get("refresh")).toBe(`3; url=${proxied(proxy, `${site.origin}/later`)}`);
+    await answer.text();
   });
 
   it("rewrites the addresses of a style sheet", async () => {
