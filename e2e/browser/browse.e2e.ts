@@ -177,6 +177,21 @@ describe("browsing through the reader", () => {
     expect(await bottom(page, "Back").isVisible()).toBe(true);
   });
 
+  it("folds the bars while the page scrolls down and unfolds them on the way up", async () => {
+    const page = await openBrowser(session, baseUrl, profile(`${site.origin}/pitka`));
+    await waitForPage(page, `${site.origin}/pitka`, "tarinan");
+    const header = shown(page, "Browser").locator(".q-browser-header");
+    const height = () => header.evaluate((element) => element.getBoundingClientRect().height);
+    const scrollTo = (y: number) =>
+      frameDocument(page, proxyOrigin).evaluate((y) => window.scrollTo(0, y), y);
+    await scrollTo(1500);
+    await expect.poll(height).toBe(25);
+    expect(await bottom(page, "Back").isVisible()).toBe(false);
+    await scrollTo(200);
+    await expect.poll(height).toBe(40);
+    expect(await bottom(page, "Back").isVisible()).toBe(true);
+  });
+
   it("Auto Show Definitions stores the switch and reloads the address the app last set", async () => {
     const page = await openBrowser(session, baseUrl, profile(`${site.origin}/`));
     await waitForPage(page, `${site.origin}/`, "kissa");

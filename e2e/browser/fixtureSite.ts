@@ -48,6 +48,13 @@ function pageFor(url: URL, origin: string): string | null {
       );
     case "/lisatty":
       return page("Lisätty", "<p>Lisätty sivu on tässä nyt.</p>");
+    case "/pitka": {
+      const rows = Array.from(
+        { length: 80 },
+        (_, i) => `<p>Rivi ${i} kertoo pitkän tarinan talosta ja puusta.</p>`,
+      );
+      return page("Pitkä", rows.join(""));
+    }
     case "/ulkona":
       return page("Ulkona", "<p>Tämä sivu on lukijan ulkopuolella.</p>");
     default:

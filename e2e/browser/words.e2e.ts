@@ -150,6 +150,15 @@ describe("filing words from a page", () => {
         { clickText: "huijaus", clickLevel: 3, clickSentence: "", openMore: true },
       ];
       for (const message of forged) window.parent.postMessage(message, "*");
+      // A frame inside the page is not the app's frame, though it has the reader's origin.
+      const inner = document.createElement("iframe");
+      document.body.append(inner);
+      const level = { clickText: "sisempi", clickLevel: 4, clickSentence: "", openMore: false };
+      const message = JSON.stringify({ quillory: "page", text: JSON.stringify(level) });
+      // Run in the inner window, so that it is the message's source.
+      (inner.contentWindow as unknown as { eval(code: string): void }).eval(
+        `window.top.postMessage(${message}, "*")`,
+      );
       // One well-formed message last: once it is filed, the ones before it were handled.
       window.parent.postMessage(
         {
