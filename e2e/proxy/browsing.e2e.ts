@@ -119,6 +119,11 @@ describe("cookies and the injected text", () => {
     await host.navigation(1);
     // The page's script sees only what it set itself, never the site's or the session's cookies.
     expect(await host.frame.textContent("#cookie-seen")).toBe("cookies:script=visible");
+    // Not through the prototype's own accessor either.
+    const native = await host.frame.evaluate(() =>
+      Object.getOwnPropertyDescriptor(Document.prototype, "cookie")?.get?.call(document),
+    );
+    expect(native).toBe("script=visible");
     await host.frame.click("#fetch");
     await expect.poll(() => host.frame.textContent("#fetched")).toBe("cookie:sid=s1; visit=v1");
 

@@ -290,9 +290,10 @@ HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
   apply(originalSubmit, this, []);
 };
 
-// The page's cookies live in the proxy; page scripts get a jar of this page alone.
+// The sites' cookies live in the proxy; page scripts get a jar of this page alone. The browser's
+// own cookie jar of this host stays out of reach: on the prototype, so no document reaches it.
 const pageCookies = new Map<string, string>();
-defineProperty(document, "cookie", {
+defineProperty(Document.prototype, "cookie", {
   configurable: false,
   get: () => Array.from(pageCookies, ([name, value]) => `${name}=${value}`).join("; "),
   set: (text: unknown) => {
