@@ -1,0 +1,116 @@
+import { build } from "esbuild";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, inject, it } from "vitest";
+import type * as Kv from "../../src/platform/kv.ts";
+import { browserSession, newAppPage } from "../support/app.ts";
+
+type KvWindow = Window & { quilloryKv: typeof Kv };
+
+const baseUrl = inject("baseUrl");
+const session = browserSession();
+let script = "";
+
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: ["src/platform/kv.ts"],
+    bundle: true,
+    write: false,
+    format: "iife",
+    globalName: "quilloryKv",
+    target: "es2022",
+  });
+  script = bundle.outputFiles[0]?.text ?? "";
+});
+
+/** A page of the app's origin that does not run the app, with the store's code added. */
+async function storePage(page: Page) {
+  await page.goto(`${baseUrl}/healthz`);
+  await page.addScriptTag({ content: script });
+  return page;
+}
+
+/** Counts up `times` times, each as one read-modify-write of the key. */
+const countUp = (page: Page, times: number) =>
+  page.evaluate(async (times) => {
+    const kv = (window as unknown as KvWindow).quilloryKv.createIndexedDbKeyValueStore();
+    const steps: Promise<unknown>[] = [];
+    for (let i = 0; i < times; i += 1) {
+      steps.push(
+        // biome-ignore lint/style/noNonNullAssertion: the IndexedDB store always has it
+        kv.update!("count", (value) => {
+          const next = String(Number(value ?? "0") + 1);
+          return { text: next, result: next };
+        }),
+      );
+      // Let the other tab interleave.
+      if (i % 10 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await Promise.all(steps);
+  }, times);
+
+describe("the IndexedDB store's read-modify-write", () => {
+  it("loses no change when two tabs change one key at the same time", async () => {
+    const a = await storePage(await newAppPage(session));
+    const context = session.context;
+    if (!context) throw new Error("no context");
+    const b = await storePage(await context.newPage());
+    await Promise.all([countUp(a, 150), countUp(b, 150)]);
+    const total = await b.evaluate(() =>
+      (window as unknown as KvWindow).quilloryKv.createIndexedDbKeyValueStore().read("count"),
+    );
+    expect(total).toBe("300");
+  });
+
+  it("shows a value that is not text as such, writes what is set aside, and writes nothing when the change throws", async () => {
+    const page = await storePage(await newAppPage(session));
+    const seen = await page.evaluate(async () => {
+      const { createIndexedDbKeyValueStore, ForeignValue } = (window as unknown as KvWindow)
+        .quilloryKv;
+      const kv = createIndexedDbKeyValueStore();
+      await kv.write("other", "kept");
+      // A value left by something other than this app's store.
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("quillory");
+        open.onsuccess = () => {
+          const tx = open.result.transaction("keyvalue", "readwrite");
+          tx.objectStore("keyvalue").put({ words: ["chat"] }, "sentences");
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        open.onerror = () => reject(open.error);
+      });
+      // biome-ignore lint/style/noNonNullAssertion: the IndexedDB store always has it
+      const update = kv.update!.bind(kv);
+      const foreign = await update("sentences", (value) => ({
+        text: "[]",
+        aside: { "sentences.kept": value instanceof ForeignValue ? value.text : "?" },
+        result: value instanceof ForeignValue,
+      }));
+      const refused = await update("other", () => {
+        throw new Error("no");
+      }).catch((error: Error) => error.message);
+      const absent = await update("never", (value) => ({ result: value }));
+      return {
+        foreign,
+        refused,
+        absent,
+        sentences: await kv.read("sentences"),
+        kept: await kv.read("sentences.kept"),
+        other: await kv.read("other"),
+        never: await kv.read("never"),
+      };
+    });
+    expect(seen).toEqual({
+      foreign: true,
+      refused: "no",
+      absent: null,
+      sentences: "[]",
+      kept: '{"words":["chat"]}',
+      other: "kept",
+      never: null,
+    });
+  });
+});
