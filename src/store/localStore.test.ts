@@ -639,6 +639,17 @@ describe("changes to the word a screen shows", () => {
     expect(JSON.parse(stored()[0].sentences)).toEqual([added, ...expected]);
   });
 
+  it.each([["{oops"], ['{"sentence":"one"}']])(
+    "refuses to change entries stored as %s, writing nothing",
+    async (sentences) => {
+      const text = JSON.stringify([record("cat", { sentences })]);
+      const { store, writes } = setup({ sentences: text, content: "[]" });
+      await expect(store.setSentenceBookmark("cat", "1", true)).rejects.toThrow();
+      await expect(store.deleteSentenceEntry("cat", "1")).rejects.toThrow();
+      expect(writes).toEqual([]);
+    },
+  );
+
   it("finds a word renamed in another tab by its id", async () => {
     const { store, stored } = start();
     await store.editVocabListSentence("cat", "kitten");

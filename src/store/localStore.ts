@@ -306,7 +306,11 @@ export function createLocalStore(kv: KeyValueStore, deps: LocalStoreDeps = {}) {
     change: (entries: SentenceEntry[]) => SentenceEntry[],
   ) =>
     changeShownWord(target, (record) => {
-      const entries = change(parseSentenceEntries(record.sentences));
+      // Entries that are no list would be lost under the new ones: refuse instead.
+      const stored: unknown = record.sentences === "" ? [] : JSON.parse(record.sentences);
+      if (!Array.isArray(stored))
+        throw new TypeError(`The entries of "${record.vocab}" are no list`);
+      const entries = change(stored as SentenceEntry[]);
       return { record: { ...record, sentences: JSON.stringify(entries) }, result: entries };
     });
 
