@@ -141,14 +141,14 @@ type Frame =
  */
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
   const { source, generation = 0, title, className, style, hidden, plain } = props;
+  const latest = useRef(props);
+  latest.current = props;
   // A page that gets nothing injected shows in a plain frame until the server has said where
   // the reader is; the browser's pages wait for it.
   const plainFirst = () =>
     plain ||
     knownProxyOrigin === null ||
     (knownProxyOrigin === undefined && !latest.current.injectedText);
-  const latest = useRef(props);
-  latest.current = props;
   const [frame, setFrame] = useState<Frame>(() =>
     plainFirst() ? { kind: "plain", src: source } : { kind: "waiting" },
   );
