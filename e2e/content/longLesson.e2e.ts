@@ -205,7 +205,7 @@ describe("a lesson of 20,000 words over a vocabulary of 10,000", () => {
     expect(await field.inputValue()).toBe(LONG + typed);
     // The preview catches up with the last key.
     await expect
-      .poll(() => editor.locator(".q-lesson-line").last().textContent())
+      .poll(() => editor.locator(".q-lesson-text").textContent())
       .toMatch(/Encore un mot $/);
     expect(longest).toBeLessThan(250);
   });

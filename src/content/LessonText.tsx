@@ -26,37 +26,67 @@ export interface WordTap {
   level: PieceLevel;
 }
 
-/** Pieces drawn together; a longer line is cut into several, which still wrap as one line. */
+/**
+ * Pieces drawn together: whole short lines gathered into one block, or a long line cut into
+ * parts that flow on as one paragraph, so the edges of the drawn parts never show.
+ */
 const CHUNK_PIECES = 200;
 /** About a screenful: drawn as buttons from the start, before the observer has reported. */
 const FIRST_PIECES = 600;
 
+/** A piece with the line it stands in, or null for the break between two lines of a block. */
+type Token = (LessonPiece & { line: number }) | null;
+
 interface Chunk {
   /** Place of the chunk in the whole text. */
   at: number;
-  line: number;
-  pieces: LessonPiece[];
+  tokens: Token[];
   /** The chunk as plain text: each piece followed by a space, as the buttons show it. */
   text: string;
   /** Drawn as buttons from the first paint. */
   early: boolean;
 }
 
-function chunkLines(lines: readonly string[]): Chunk[][] {
-  let at = 0;
+/** A block of whole lines, or the parts of one long line. */
+type Segment = { block: Chunk } | { parts: Chunk[] };
+
+function segmentText(lines: readonly string[]): { segments: Segment[]; chunks: Chunk[] } {
+  const chunks: Chunk[] = [];
+  const segments: Segment[] = [];
   let before = 0;
-  return lines.map((line, lineIndex) => {
-    const pieces = lessonPieces(line);
-    const chunks: Chunk[] = [];
-    for (let start = 0; start < pieces.length; start += CHUNK_PIECES) {
-      const part = pieces.slice(start, start + CHUNK_PIECES);
-      const text = part.map(({ piece }) => `${piece} `).join("");
-      chunks.push({ at, line: lineIndex, pieces: part, text, early: before < FIRST_PIECES });
-      at += 1;
-      before += part.length;
+  const chunk = (tokens: Token[], pieces: number): Chunk => {
+    const text = tokens.map((token) => (token ? `${token.piece} ` : "\n")).join("");
+    const made = { at: chunks.length, tokens, text, early: before < FIRST_PIECES };
+    chunks.push(made);
+    before += pieces;
+    return made;
+  };
+  let tokens: Token[] = [];
+  let pieces = 0;
+  const closeBlock = () => {
+    if (tokens.length > 0) segments.push({ block: chunk(tokens, pieces) });
+    tokens = [];
+    pieces = 0;
+  };
+  lines.forEach((line, lineIndex) => {
+    const linePieces = lessonPieces(line).map((piece) => ({ ...piece, line: lineIndex }));
+    if (linePieces.length > CHUNK_PIECES) {
+      closeBlock();
+      const parts: Chunk[] = [];
+      for (let start = 0; start < linePieces.length; start += CHUNK_PIECES) {
+        const part = linePieces.slice(start, start + CHUNK_PIECES);
+        parts.push(chunk(part, part.length));
+      }
+      segments.push({ parts });
+      return;
     }
-    return chunks;
+    if (tokens.length > 0) tokens.push(null);
+    tokens.push(...linePieces);
+    pieces += linePieces.length;
+    if (pieces >= CHUNK_PIECES) closeBlock();
   });
+  closeBlock();
+  return { segments, chunks };
 }
 
 type Observe = (element: Element, onNear: (near: boolean) => void) => () => void;
@@ -96,30 +126,42 @@ function useNearObserver(root: RefObject<HTMLElement | null>): Observe | null {
   return observe;
 }
 
-const ChunkView = memo(function ChunkView({ chunk, index }: { chunk: Chunk; index: LevelIndex }) {
+const ChunkView = memo(function ChunkView({
+  chunk,
+  index,
+  block,
+}: {
+  chunk: Chunk;
+  index: LevelIndex;
+  /** A block of lines of its own, rather than a part of a paragraph. */
+  block: boolean;
+}) {
   const observe = useContext(ObserveContext);
-  const element = useRef<HTMLSpanElement>(null);
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const Tag = block ? "div" : "span";
+  const className = block ? "q-lesson-block" : undefined;
   const [near, setNear] = useState(chunk.early);
   useEffect(() => {
-    if (!observe || !element.current) return;
-    return observe(element.current, setNear);
-  }, [observe]);
+    if (!observe || !element) return;
+    return observe(element, setNear);
+  }, [observe, element]);
 
   // Far from the screen the chunk is its plain text, which wraps the same way as the buttons.
   if (!near) {
     return (
-      <span ref={element} data-chunk={chunk.at}>
+      <Tag ref={setElement} className={className} data-chunk={chunk.at}>
         {chunk.text}
-      </span>
+      </Tag>
     );
   }
   return (
-    <span ref={element} data-chunk={chunk.at} data-near="">
-      {chunk.pieces.map(({ piece, key }, at) => {
-        if (piece === "") return " ";
-        const { styleLevel } = pieceLevel(index, key);
+    <Tag ref={setElement} className={className} data-chunk={chunk.at} data-near="">
+      {chunk.tokens.map((token, at) => {
+        if (token === null) return "\n";
+        if (token.piece === "") return " ";
+        const { styleLevel } = pieceLevel(index, token.key);
         return (
-          // Pieces repeat and have no identity beyond their place in the line.
+          // Pieces repeat and have no identity beyond their place in the text.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <span key={at}>
             <button
@@ -128,12 +170,12 @@ const ChunkView = memo(function ChunkView({ chunk, index }: { chunk: Chunk; inde
               data-piece={at}
               style={colorTextModalByLevel(styleLevel)}
             >
-              {piece}
+              {token.piece}
             </button>{" "}
           </span>
         );
       })}
-    </span>
+    </Tag>
   );
 });
 
@@ -157,37 +199,37 @@ export const LessonText = memo(function LessonText({
   scrollRoot,
   label,
 }: LessonTextProps) {
-  const chunks = useMemo(() => chunkLines(lines), [lines]);
-  const flat = useMemo(() => chunks.flat(), [chunks]);
+  const { segments, chunks } = useMemo(() => segmentText(lines), [lines]);
   const observe = useNearObserver(scrollRoot);
-  const latest = useRef({ flat, lines, index, onWord });
-  latest.current = { flat, lines, index, onWord };
+  const latest = useRef({ chunks, lines, index, onWord });
+  latest.current = { chunks, lines, index, onWord };
 
   // One listener for every word: the pressed button says which piece of which chunk it is.
-  const onClick = useCallback((event: MouseEvent<HTMLDivElement>) => {
+  const onClick = useCallback((event: MouseEvent<HTMLElement>) => {
     const button = (event.target as Element).closest<HTMLElement>("button[data-piece]");
     const holder = button?.closest<HTMLElement>("[data-chunk]");
     if (!button || !holder) return;
-    const { flat, lines, index, onWord } = latest.current;
-    const chunk = flat[Number(holder.dataset.chunk)];
-    const piece = chunk?.pieces[Number(button.dataset.piece)];
-    if (!chunk || !piece) return;
-    onWord({ line: lines[chunk.line] ?? "", key: piece.key, level: pieceLevel(index, piece.key) });
+    const { chunks, lines, index, onWord } = latest.current;
+    const token = chunks[Number(holder.dataset.chunk)]?.tokens[Number(button.dataset.piece)];
+    if (!token) return;
+    onWord({ line: lines[token.line] ?? "", key: token.key, level: pieceLevel(index, token.key) });
   }, []);
 
   return (
     <ObserveContext.Provider value={observe}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the words inside are buttons that take Enter and Space; this only hears their presses */}
       <section className="q-lesson-text" aria-label={label} onClick={onClick}>
-        {chunks.map((lineChunks, line) => (
-          // Lines repeat and have no identity beyond their place in the text.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <p key={line} className="q-lesson-line">
-            {lineChunks.map((chunk) => (
-              <ChunkView key={chunk.at} chunk={chunk} index={index} />
-            ))}
-          </p>
-        ))}
+        {segments.map((segment) =>
+          "block" in segment ? (
+            <ChunkView key={segment.block.at} chunk={segment.block} index={index} block />
+          ) : (
+            <div key={segment.parts[0]?.at} className="q-lesson-block">
+              {segment.parts.map((part) => (
+                <ChunkView key={part.at} chunk={part} index={index} block={false} />
+              ))}
+            </div>
+          ),
+        )}
       </section>
     </ObserveContext.Provider>
   );
