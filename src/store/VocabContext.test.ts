@@ -84,6 +84,29 @@ describe("setListSentence", () => {
     ]);
   });
 
+  it("a stored word keeps an entry that another tab added after the word was looked up", async () => {
+    const { kv, actions, stored } = await setup([record("dog", { sentences: "[]" })]);
+    const added = { sentence: "From the other tab.", url: null, update: "5" };
+    const read = kv.read;
+    kv.read = async (key) => {
+      const text = await read(key);
+      kv.read = read;
+      // The other tab's write lands right after this tab's look-up.
+      kv.data.set(
+        "sentences",
+        JSON.stringify([record("dog", { sentences: JSON.stringify([added]) })]),
+      );
+      return text;
+    };
+    await actions.setListSentence("dog", 2, "The dog barks.", "https://a.example/");
+    const [dog] = await stored();
+    expect(dog?.lev).toBe(2);
+    expect(JSON.parse(dog?.sentences ?? "")).toEqual([
+      added,
+      { sentence: "The dog barks.", url: "https://a.example/", update: String(T0) },
+    ]);
+  });
+
   it("a stored word with the same sentence keeps its entries, takes the level and moves to the front", async () => {
     const entries = JSON.stringify([{ sentence: "The dog barks.", url: "u", update: "5" }]);
     const { actions, list, stored } = await setup([

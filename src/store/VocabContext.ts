@@ -94,18 +94,16 @@ function makeVocabActions(
   return {
     async setListSentence(word, level, sentence, url) {
       let record: VocabRecord | null;
-      let entries: SentenceEntry[] = [];
       try {
         record = await store.fetchSentence(word);
-        if (record) entries = parseSentenceEntries(record.sentences);
+        if (record) parseSentenceEntries(record.sentences);
       } catch {
         return;
       }
       if (record) {
-        if (!entries.some((entry) => entry.sentence === sentence)) {
-          entries.push({ sentence, url, update: String(now()) });
-        }
-        store.updateListSentence(word, level, JSON.stringify(entries)).catch(ignore);
+        // The entry joins the entries as stored when the change runs, not as read above.
+        const entry: SentenceEntry = { sentence, url, update: String(now()) };
+        store.updateListSentenceEntry(word, level, entry).catch(ignore);
         dispatch({ type: "changeVocabLevel", payload: { vocab: word, lev: level } });
       } else {
         store.insertListSentence(word, level, oneEntry(sentence, url)).catch(ignore);

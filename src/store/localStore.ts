@@ -421,6 +421,19 @@ export function createLocalStore(kv: KeyValueStore, deps: LocalStoreDeps = {}) {
         update_date: stamp(),
       })),
 
+    /**
+     * As `updateListSentence`, with the entries as stored now: the entry is appended unless an
+     * entry already holds its sentence, so entries another tab added meanwhile stay.
+     */
+    updateListSentenceEntry: (word: string, level: VocabRecord["lev"], entry: SentenceEntry) =>
+      changeFirstVocab(word, (record) => {
+        const entries = parseSentenceEntries(record.sentences);
+        if (!entries.some((old) => isRecordObject(old) && old.sentence === entry.sentence)) {
+          entries.push(entry);
+        }
+        return { ...record, lev: level, sentences: JSON.stringify(entries), update_date: stamp() };
+      }),
+
     editVocabListSentence: (oldWord: string, newWord: string) =>
       changeVocab((list) => {
         if (list.some((record) => record.vocab === newWord)) throw new Error(DUPLICATE_VOCABULARY);
