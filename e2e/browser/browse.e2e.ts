@@ -4,6 +4,7 @@ import { browserSession, shown } from "../support/app.ts";
 import { type ReadingSite, startReadingSite } from "./fixtureSite.ts";
 import {
   addressBar,
+  focusedRoute,
   frameDocument,
   frameOf,
   menu,
@@ -137,6 +138,19 @@ describe("browsing through the reader", () => {
     await bottom(page, "Start page").click();
     await waitForBar(page, "https://quillory.app/wikipedia/fi");
     expect(await bottom(page, "Forward").isDisabled()).toBe(true);
+  });
+
+  it("keeps its arrows right when the device's Back button steps the page", async () => {
+    const page = await openBrowser(session, baseUrl, profile(`${site.origin}/`));
+    await waitForPage(page, `${site.origin}/`, "kissa");
+    await frameOf(page).locator("#next").click();
+    await waitForPage(page, `${site.origin}/toinen`, "talosta");
+    await page.evaluate(() => history.back());
+    await waitForPage(page, `${site.origin}/`, "kissa");
+    expect(await bottom(page, "Back").isDisabled()).toBe(true);
+    expect(await bottom(page, "Forward").isDisabled()).toBe(false);
+    // The app itself stayed where it was.
+    expect((await focusedRoute(page))?.name).toBe("Browser");
   });
 
   it("reopens the last page after a restart", async () => {

@@ -39,6 +39,16 @@ describe("frame history", () => {
     expect([again.index, canGoForward(again)]).toEqual([2, false]);
   });
 
+  it("takes the page beside the current one in the same frame as a step the frame made itself", () => {
+    const back = recordNavigation(visit(A, B, C), B, 1);
+    expect([urls(back), back.index]).toEqual([[A, B, C], 1]);
+    const forward = recordNavigation(back, C, 1);
+    expect([urls(forward), forward.index]).toEqual([[A, B, C], 2]);
+    // In another frame the same address is a page of its own.
+    const elsewhere = recordNavigation(visit(A, B), A, 2);
+    expect([urls(elsewhere), elsewhere.index]).toEqual([[A, B, A], 2]);
+  });
+
   it("drops what lay ahead when a new page is opened after going back", () => {
     const step = stepHistory(visit(A, B, C), "back");
     const back = recordNavigation(step?.history ?? emptyHistory, B, 1);

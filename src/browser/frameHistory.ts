@@ -18,20 +18,32 @@ export const canGoBack = (history: FrameHistory) => history.index > 0;
 export const canGoForward = (history: FrameHistory) =>
   history.index >= 0 && history.index < history.entries.length - 1;
 
-/** The history after the frame reported showing `url`. */
+/**
+ * The history after the frame reported showing `url`. Without a step asked for, the page next to
+ * the current one in the same frame counts as a step there: the device's Back button moves the
+ * frame too, and taking it for a new page would later step the frame past its first page.
+ */
 export function recordNavigation(history: FrameHistory, url: string, frame: number): FrameHistory {
   const { entries, index, pending } = history;
+  const stepTo = (target: number): FrameHistory => ({
+    entries: entries.map((entry, at) => (at === target ? { url, frame } : entry)),
+    index: target,
+    pending: null,
+  });
   if (pending) {
     const target = index + (pending === "back" ? -1 : 1);
-    if (entries[target]?.url === url) {
-      const next = entries.map((entry, at) => (at === target ? { url, frame } : entry));
-      return { entries: next, index: target, pending: null };
-    }
+    if (entries[target]?.url === url) return stepTo(target);
   }
   const current = entries[index];
   // A reload, or the page changing its own address in place.
   if (current && current.url === url && current.frame === frame)
     return { entries, index, pending: null };
+  if (!pending && current?.frame === frame) {
+    for (const target of [index - 1, index + 1]) {
+      const entry = entries[target];
+      if (entry && entry.url === url && entry.frame === frame) return stepTo(target);
+    }
+  }
   return {
     entries: [...entries.slice(0, index + 1), { url, frame }],
     index: index + 1,
