@@ -74,21 +74,21 @@ describe("word details: opening and tabs", () => {
     const page = await start({ sentences: [record("café noir", 1)], userSetting: finnish });
     await openWord(page, { vocab: "café noir", lev: 1 });
     const frameOf = (key: string) => page.locator(`[data-page="${key}"] iframe`);
-    expect(await frameOf("glosbe").getAttribute("src")).toBe(
+    expect(await frameOf("glosbe").getAttribute("data-address")).toBe(
       "https://glosbe.com/fi/en/caf%C3%A9%20noir#simmilarPhrases",
     );
     expect(await frameOf("gTranslate").count()).toBe(0);
     await page.getByRole("tab", { name: "GTranslate" }).click();
-    expect(await frameOf("gTranslate").getAttribute("src")).toBe(
+    expect(await frameOf("gTranslate").getAttribute("data-address")).toBe(
       "https://translate.google.com/#view=home&op=translate&sl=fi&tl=en&text=caf%C3%A9%20noir",
     );
     // The neighbour of the shown tab is loading already; the one after it is not.
-    expect(await frameOf("Wiktionary").getAttribute("src")).toBe(
+    expect(await frameOf("Wiktionary").getAttribute("data-address")).toBe(
       "https://en.wiktionary.org/wiki/café noir#Finnish",
     );
     expect(await frameOf("GoogleImage").count()).toBe(0);
     const link = page.getByRole("link", { name: "Open GTranslate outside the app" });
-    expect(await link.getAttribute("href")).toBe(await frameOf("gTranslate").getAttribute("src"));
+    expect(await link.getAttribute("href")).toBe(await frameOf("gTranslate").getAttribute("data-address"));
     expect(await link.getAttribute("target")).toBe("_blank");
     const screens = (await analyticsOf(page)).filter((item) => item.kind === "screen");
     expect(screens.at(-1)?.name).toBe("gTranslate");

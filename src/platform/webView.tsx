@@ -313,6 +313,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           className="q-webview-frame"
           title={title}
           src={frame.src}
+          // The real address, which the reader's form of it hides.
+          data-address={source}
           sandbox={
             frame.kind === "proxied" ? PROXIED_SANDBOX : plainSandbox(props.plainSettings ?? {})
           }
