@@ -88,7 +88,9 @@ describe("word details: opening and tabs", () => {
     );
     expect(await frameOf("GoogleImage").count()).toBe(0);
     const link = page.getByRole("link", { name: "Open GTranslate outside the app" });
-    expect(await link.getAttribute("href")).toBe(await frameOf("gTranslate").getAttribute("data-address"));
+    expect(await link.getAttribute("href")).toBe(
+      await frameOf("gTranslate").getAttribute("data-address"),
+    );
     expect(await link.getAttribute("target")).toBe("_blank");
     const screens = (await analyticsOf(page)).filter((item) => item.kind === "screen");
     expect(screens.at(-1)?.name).toBe("gTranslate");
