@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -6,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressOutput } from "../../scripts/precompress.ts";
 import { buildServer } from "../app.ts";
+import { frameSources } from "../security/headers.ts";
 
 const SCRIPT = `console.log(${JSON.stringify("quillory ".repeat(200))});\n`;
 const PAGE = `<!doctype html><html><head><title>Quillory</title><script type="module" src="/assets/index-AbC123.js"></script></head><body><div id="root"></div>${"<!-- padding -->".repeat(40)}</body></html>`;
@@ -27,8 +29,7 @@ function writeClient(): string {
 }
 
 /** Asks without letting fetch undo the encoding, so the bytes on the wire can be checked. */
-async function raw(url: string, headers: Record<string, string> = {}) {
-  const http = await import("node:http");
+function raw(url: string, headers: Record<string, string> = {}) {
   return new Promise<{
     status: number;
     headers: Record<string, string | string[] | undefined>;
@@ -147,8 +148,7 @@ describe("client files", () => {
 });
 
 describe("frame sources", () => {
-  it("are the reader proxy when it runs and the services framed directly, nothing else", async () => {
-    const { frameSources } = await import("../security/headers.ts");
+  it("are the reader proxy when it runs and the services framed directly, nothing else", () => {
     const services = frameSources({});
     expect(services).toEqual(
       expect.arrayContaining(["https://glosbe.com", "https://en.wiktionary.org"]),
