@@ -133,7 +133,7 @@ export async function storedWords(page: Page): Promise<VocabRecord[]> {
 /** The looks of the levels in the app's own screens. */
 export const LOOK = {
   none: { color: "rgb(0, 0, 0)", underline: true, background: "rgb(232, 232, 232)" },
-  red: { color: "rgb(255, 0, 0)", underline: true, background: "rgba(0, 0, 0, 0)" },
+  red: { color: "rgb(213, 0, 0)", underline: true, background: "rgba(0, 0, 0, 0)" },
   blue: { color: "rgb(0, 0, 255)", underline: true, background: "rgba(0, 0, 0, 0)" },
   green: { color: "rgb(0, 128, 0)", underline: true, background: "rgba(0, 0, 0, 0)" },
   black: { color: "rgb(0, 0, 0)", underline: false, background: "rgba(0, 0, 0, 0)" },

@@ -392,7 +392,9 @@ describe("word details: the word itself", () => {
 
   const fromTheList = async (page: Page, vocab: string) => {
     await page.getByRole("button", { name: "Words", exact: true }).click();
-    await shown(page, "WordList").getByRole("button", { name: vocab, exact: true }).click();
+    await shown(page, "WordList")
+      .getByRole("button", { name: new RegExp(`^${vocab}\\b`) })
+      .click();
     await shown(page, "ModalWord").waitFor();
   };
   const listed = (page: Page) => shown(page, "WordList").locator(".q-word-text").allTextContents();

@@ -188,7 +188,7 @@ describe("word list in Chromium", () => {
 
   it("opens a tapped word's details with its word, level and bookmark", async () => {
     const page = await open();
-    await page.getByRole("button", { name: /^chat,/ }).click();
+    await page.getByRole("button", { name: /^chat\b/ }).click();
     await shown(page, "ModalWord").waitFor();
     expect(await focusedRoute(page)).toMatchObject({
       name: "ModalWord",
@@ -196,7 +196,7 @@ describe("word list in Chromium", () => {
     });
     await page.goBack();
     await shown(page, "WordList").waitFor();
-    await page.getByRole("button", { name: /^chien,/ }).click();
+    await page.getByRole("button", { name: /^chien\b/ }).click();
     await shown(page, "ModalWord").waitFor();
     expect((await focusedRoute(page))?.params).toMatchObject({
       vocab: "chien",
@@ -276,7 +276,7 @@ describe("a list of 10,000 words in Chromium", () => {
   it("moves through the rows with the keyboard, drawing them as it goes", async () => {
     const page = await open(MANY);
     await expect.poll(() => wordCount(page)).toBe("10000");
-    await page.getByRole("button", { name: /^word09999,/ }).focus();
+    await page.getByRole("button", { name: /^word09999\b/ }).focus();
     for (let step = 0; step < 30; step += 1) await page.keyboard.press("ArrowDown");
     expect(
       await page.evaluate(() => document.activeElement?.querySelector(".q-word-text")?.textContent),

@@ -6,6 +6,7 @@ import {
   colorPracticeByLevel,
   colorTextByLevel,
   colorTextModalByLevel,
+  LEVEL_RED,
   type LevelTextStyle,
   returnLanguageName,
 } from "./levels.ts";
@@ -23,11 +24,11 @@ const otherLevels: unknown[] = [0, undefined, null, "3", "1", "0", "", 6, -1, 3.
 
 describe("level colours", () => {
   it.each([
-    [1, underlined("red"), underlined("red"), { color: "red" }, "red"],
+    [1, underlined(LEVEL_RED), underlined(LEVEL_RED), { color: LEVEL_RED }, LEVEL_RED],
     [2, underlined("blue"), underlined("blue"), { color: "blue" }, "blue"],
     [3, underlined("green"), underlined("green"), { color: "green" }, "green"],
     [4, greyUnderline, { color: "black" }, { color: "black" }, "black"],
-    [5, underlined("red"), { color: "black" }, { color: "red" }, "black"],
+    [5, underlined(LEVEL_RED), { color: "black" }, { color: LEVEL_RED }, "black"],
   ])("level %s", (level, text, modal, practice, border) => {
     expect(colorTextByLevel(level)).toEqual(text);
     expect(colorTextModalByLevel(level)).toEqual(modal);
@@ -36,9 +37,9 @@ describe("level colours", () => {
   });
 
   it.each(otherLevels.map((level) => [level]))("any other level: %o", (level) => {
-    expect(colorTextByLevel(level)).toEqual(underlined("red"));
+    expect(colorTextByLevel(level)).toEqual(underlined(LEVEL_RED));
     expect(colorTextModalByLevel(level)).toEqual({ ...greyUnderline, backgroundColor: "#E8E8E8" });
-    expect(colorPracticeByLevel(level)).toEqual({ color: "red" });
+    expect(colorPracticeByLevel(level)).toEqual({ color: LEVEL_RED });
     expect(colorByLevel(level)).toBe("black");
   });
 
@@ -47,6 +48,19 @@ describe("level colours", () => {
     expect(colorTextByLevel()).toEqual(colorTextByLevel(0));
     expect(colorPracticeByLevel()).toEqual(colorPracticeByLevel(0));
     expect(colorByLevel()).toBe("black");
+  });
+
+  it("uses a red that reads at 4.5:1 or more as text on white and under white text", () => {
+    const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(LEVEL_RED.slice(at, at + 2), 16));
+    const channel = (value: number) => {
+      const c = value / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    const luminance =
+      0.2126 * channel(r ?? 0) + 0.7152 * channel(g ?? 0) + 0.0722 * channel(b ?? 0);
+    expect(1.05 / (luminance + 0.05)).toBeGreaterThanOrEqual(4.5);
+    // Still a red: the red channel leads by far.
+    expect((r ?? 0) > 180 && (g ?? 0) < 40 && (b ?? 0) < 40).toBe(true);
   });
 
   it("hands out a fresh style each time, so a caller's change stays its own", () => {

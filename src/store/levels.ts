@@ -57,6 +57,12 @@ export function checkIsYouglish(code: string): boolean {
   return YOUGLISH_LANGUAGES.has(code);
 }
 
+/**
+ * The red of level 1 (and of words without a level where red is their mark): a deep red, so a
+ * word in it stays readable on white and white stays readable on it (above 4.5:1 both ways).
+ */
+export const LEVEL_RED = "#d50000";
+
 const underlined = (color: string): LevelTextStyle => ({ color, textDecorationLine: "underline" });
 
 const greyUnderlined = (): LevelTextStyle => ({
@@ -85,13 +91,13 @@ export function colorTextByLevel(level?: unknown): LevelTextStyle {
   return byLevel(
     level,
     {
-      1: () => underlined("red"),
+      1: () => underlined(LEVEL_RED),
       2: () => underlined("blue"),
       3: () => underlined("green"),
       4: greyUnderlined,
-      5: () => underlined("red"),
+      5: () => underlined(LEVEL_RED),
     },
-    () => underlined("red"),
+    () => underlined(LEVEL_RED),
   );
 }
 
@@ -100,7 +106,7 @@ export function colorTextModalByLevel(level?: unknown): LevelTextStyle {
   return byLevel(
     level,
     {
-      1: () => underlined("red"),
+      1: () => underlined(LEVEL_RED),
       2: () => underlined("blue"),
       3: () => underlined("green"),
       4: () => ({ color: "black" }),
@@ -115,13 +121,13 @@ export function colorPracticeByLevel(level?: unknown): LevelTextStyle {
   return byLevel(
     level,
     {
-      1: () => ({ color: "red" }),
+      1: () => ({ color: LEVEL_RED }),
       2: () => ({ color: "blue" }),
       3: () => ({ color: "green" }),
       4: () => ({ color: "black" }),
-      5: () => ({ color: "red" }),
+      5: () => ({ color: LEVEL_RED }),
     },
-    () => ({ color: "red" }),
+    () => ({ color: LEVEL_RED }),
   );
 }
 
@@ -129,7 +135,7 @@ export function colorPracticeByLevel(level?: unknown): LevelTextStyle {
 export function colorByLevel(level?: unknown): string {
   return byLevel(
     level,
-    { 1: () => "red", 2: () => "blue", 3: () => "green", 4: () => "black", 5: () => "black" },
+    { 1: () => LEVEL_RED, 2: () => "blue", 3: () => "green", 4: () => "black", 5: () => "black" },
     () => "black",
   );
 }

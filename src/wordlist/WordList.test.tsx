@@ -89,18 +89,21 @@ describe("word list", () => {
     expect(colours).toEqual([
       ["green", "white"],
       ["blue", "white"],
-      ["red", "white"],
+      ["rgb(213, 0, 0)", "white"],
     ]);
     expect(document.querySelector('[data-index="0"] .q-word-blank')).not.toBeNull();
     expect(count()).toBe("3");
     // The level is said and shown beside the colour, not by the colour alone.
     const levels = screen.getAllByRole("button").filter((band) => band.matches(".q-word-band"));
     expect(
-      levels.map((band) => [band.querySelector(".q-word-mark")?.textContent, band.ariaLabel]),
+      levels.map((band) => [
+        band.querySelector(".q-word-mark")?.textContent,
+        band.querySelector(".q-visually-hidden")?.textContent,
+      ]),
     ).toEqual([
-      ["1", "maison, Learn First"],
-      ["2", "chien, Learn Later"],
-      ["3", "chat, Learn At last"],
+      ["1", ", Learn First"],
+      ["2", ", Learn Later"],
+      ["3", ", Learn At last"],
     ]);
   });
 

@@ -109,13 +109,13 @@ export function WordList() {
       const colors = bandColors(row);
       const style = { background: colors.band, color: colors.word };
       const level = LEVEL_NAMES[String(row.lev)];
-      // Read out as the word and its level: "chien, Learn Later".
-      const name = level ? `${row.vocab}, ${level}` : undefined;
+      // Read out as the word and its level: "chien, Learn Later"; the mark is for the eye.
+      const said = level ? <span className="q-visually-hidden">{`, ${level}`}</span> : null;
       if (!opensDetails(row)) {
         return (
           <div className="q-word-band" style={style}>
             <BandText row={row} />
-            {level ? <span className="q-visually-hidden">{`, ${level}`}</span> : null}
+            {said}
           </div>
         );
       }
@@ -126,10 +126,10 @@ export function WordList() {
           style={style}
           data-lev={row.lev}
           title={level}
-          aria-label={name}
           onClick={() => navigation.navigate("ModalWord", wordDetailsParams(row))}
         >
           <BandText row={row} />
+          {said}
         </button>
       );
     },

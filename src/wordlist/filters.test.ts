@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LEVEL_RED } from "../store/levels.ts";
 import type { LevelFlags } from "../store/SettingContext.ts";
 import type { ListVocabItem } from "../store/types.ts";
 import {
@@ -171,7 +172,7 @@ describe("word list order", () => {
 
 describe("word list rows and bar", () => {
   it.each([
-    [1, "red", "white"],
+    [1, LEVEL_RED, "white"],
     [2, "blue", "white"],
     [3, "green", "white"],
     [4, "white", "black"],

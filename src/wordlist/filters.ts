@@ -1,3 +1,4 @@
+import { LEVEL_RED } from "../store/levels.ts";
 import type { FilterSetting, LevelFlags } from "../store/SettingContext.ts";
 import type { ListVocabItem } from "../store/types.ts";
 
@@ -115,7 +116,7 @@ export interface BandColors {
 }
 
 const BANDS: Record<keyof LevelFlags, BandColors> = {
-  lev1: { band: "red", word: "white" },
+  lev1: { band: LEVEL_RED, word: "white" },
   lev2: { band: "blue", word: "white" },
   lev3: { band: "green", word: "white" },
   lev4: { band: "white", word: "black" },

@@ -1,0 +1,153 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { browserSession, newAppPage, seedStore, shown } from "../support/app.ts";
+import { navigate, record } from "../word/harness.ts";
+
+const baseUrl = inject("baseUrl");
+const session = browserSession();
+const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * The serious and critical failures of the WCAG 2.1 A and AA rules on what the page shows now.
+ * The checker is evaluated through the test driver, so the app's script policy does not apply.
+ */
+async function violations(page: Page): Promise<Violation[]> {
+  // Colours are measured as they end up, not halfway through a screen's slide or fade.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => {})),
+    ),
+  );
+  await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document, {
+      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
+      resultTypes: ["violations"],
+    })) as {
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: string[]; failureSummary?: string }[];
+      }[];
+    };
+    return result.violations
+      .filter((found) => found.impact === "serious" || found.impact === "critical")
+      .map((found) => ({
+        id: found.id,
+        impact: found.impact,
+        help: found.help,
+        // What and why, so a failure names the element and its colours.
+        targets: found.nodes.map(
+          (node) => `${node.target.join(" ")}: ${(node.failureSummary ?? "").replace(/\s+/g, " ")}`,
+        ),
+      }));
+  });
+}
+
+const finnish = { language: { detectLanguage: "fi", myLanguage: "en" } };
+const WORDS = [
+  record("koira", 2, [{ sentence: "Iso koira haukkuu.", url: null, update: "1766000000000" }]),
+  record("kissa", 3),
+  record("talo", 1),
+];
+const LESSON = {
+  contentId: "_lesson0001",
+  contentTime: "1766000000000",
+  title: "Koira",
+  content: "Iso koira haukkuu.\nKissa nukkuu talossa.",
+  bookmark: false,
+};
+
+async function openReturning(words = WORDS): Promise<Page> {
+  const page = await newAppPage(session);
+  await seedStore(page, baseUrl, {
+    sentences: JSON.stringify(words),
+    content: JSON.stringify([LESSON]),
+    userSetting: JSON.stringify(finnish),
+  });
+  await page.goto(baseUrl);
+  await shown(page, "Practice").waitFor();
+  return page;
+}
+
+const tab = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name, exact: true });
+
+describe("every built screen passes the accessibility rules", () => {
+  it("the welcome pages of a first start", async () => {
+    const page = await newAppPage(session);
+    await page.goto(baseUrl);
+    await shown(page, "Welcome").waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it.each([
+    ["Practice", "Practice"],
+    ["Words", "WordList"],
+    ["Browser", "Browser"],
+    ["Content", "ContentScreen"],
+    ["Account", "AccountScreen"],
+  ])("the first screen of the %s tab", async (name, route) => {
+    const page = await openReturning();
+    await tab(page, name).click();
+    await shown(page, route).waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it("the empty word list and the add-word overlay", async () => {
+    const page = await openReturning([]);
+    await tab(page, "Words").click();
+    await page.getByTestId("wordlist-intro").waitFor();
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole("button", { name: "Add your first word" }).click();
+    await page.getByRole("dialog", { name: "New Vocabulary" }).waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it("the word details with their sentence tab", async () => {
+    const page = await openReturning();
+    await navigate(page, "WordListTab", {
+      screen: "ModalWord",
+      params: { vocab: "koira", lev: 2 },
+    });
+    await shown(page, "ModalWord").waitFor();
+    await page.getByText("Iso koira haukkuu.").waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it("the lesson reader and the lesson editor", async () => {
+    const page = await openReturning();
+    await tab(page, "Content").click();
+    await shown(page, "ContentScreen").waitFor();
+    await page.getByText("Koira", { exact: true }).first().click();
+    await shown(page, "ModalContent").waitFor();
+    expect(await violations(page)).toEqual([]);
+    await navigate(page, "ContentTab", { screen: "ModalAddContent", params: {} });
+    await shown(page, "ModalAddContent").waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it.each(["Backup", "Export", "Reset"])("the %s tab of the account screen", async (name) => {
+    const page = await openReturning();
+    await tab(page, "Account").click();
+    await shown(page, "AccountScreen").waitFor();
+    await page.getByRole("tab", { name, exact: true }).click();
+    await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe(name);
+    expect(await violations(page)).toEqual([]);
+  });
+});
