@@ -97,14 +97,15 @@ function timeToFirstPaint(page: Page, title: string): Promise<number> {
   }, title);
 }
 
-/** Scrolls the reader to the end, one step per frame; the longest frame seen, in ms. */
+/** Scrolls the reader to the end, one step a frame; the longest frame seen, in ms. */
 function longestFrameWhileScrolling(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const body = document.querySelector<HTMLElement>(
       'section[data-route="ModalContent"]:not([hidden]) .q-content-body',
     );
     if (!body) throw new Error("No reader");
-    const step = body.clientHeight * 1.5;
+    // Past a screen a frame; at most about 120 frames to the end.
+    const step = Math.max(body.clientHeight * 1.5, body.scrollHeight / 120);
     let longest = 0;
     let last = performance.now();
     while (body.scrollTop + body.clientHeight < body.scrollHeight - 1) {
@@ -123,45 +124,58 @@ async function backToList(page: Page) {
   await shown(page, "ContentScreen").waitFor();
 }
 
+/** The same 20,000 words laid out as paragraphs, as one line, and as one word a line. */
+const SHAPES = [
+  { shape: "in paragraphs", text: LONG },
+  { shape: "in one line", text: LONG.replaceAll("\n", " ") },
+  { shape: "one word a line", text: LONG.replaceAll(" ", "\n") },
+];
+
 describe("a lesson of 20,000 words over a vocabulary of 10,000", () => {
-  it("opens about as fast as one of 200 words, scrolls without a stall and colours its last words", async () => {
-    const page = await openContent(session, baseUrl, { sentences: VOCABULARY, content: LESSONS });
-    await expect.poll(() => listedTitles(page)).toEqual(["Long lesson", "Short lesson"]);
+  it.each(SHAPES)(
+    "opens about as fast as one of 200 words, scrolls without a stall and colours its last words: $shape",
+    async ({ shape, text }) => {
+      const page = await openContent(session, baseUrl, {
+        sentences: VOCABULARY,
+        content: [lesson("Long lesson", text, T + 1000), lesson("Short lesson", SHORT, T)],
+      });
+      await expect.poll(() => listedTitles(page)).toEqual(["Long lesson", "Short lesson"]);
 
-    const short: number[] = [];
-    const long: number[] = [];
-    for (let round = 0; round < 3; round += 1) {
-      short.push(await timeToFirstPaint(page, "Short lesson"));
-      await backToList(page);
-      long.push(await timeToFirstPaint(page, "Long lesson"));
-      if (round < 2) await backToList(page);
-    }
-    const best = (times: number[]) => Math.round(Math.min(...times));
-    console.log(
-      `time to first paint of the reader: 200 words ${best(short)} ms (${short.map(Math.round).join(", ")}), ` +
-        `20,000 words ${best(long)} ms (${long.map(Math.round).join(", ")})`,
-    );
+      const short: number[] = [];
+      const long: number[] = [];
+      for (let round = 0; round < 3; round += 1) {
+        short.push(await timeToFirstPaint(page, "Short lesson"));
+        await backToList(page);
+        long.push(await timeToFirstPaint(page, "Long lesson"));
+        if (round < 2) await backToList(page);
+      }
+      const best = (times: number[]) => Math.round(Math.min(...times));
+      console.log(
+        `time to first paint of the reader: 200 words ${best(short)} ms (${short.map(Math.round).join(", ")}), ` +
+          `20,000 words ${shape} ${best(long)} ms (${long.map(Math.round).join(", ")})`,
+      );
 
-    // Only the part near the screen is drawn as buttons.
-    const buttons = await shown(page, "ModalContent").locator(".q-lesson-word").count();
-    expect(buttons).toBeGreaterThan(0);
-    expect(buttons).toBeLessThan(3000);
+      // Only the part near the screen is drawn as buttons.
+      const buttons = await shown(page, "ModalContent").locator(".q-lesson-word").count();
+      expect(buttons).toBeGreaterThan(0);
+      expect(buttons).toBeLessThan(3000);
 
-    const longest = await longestFrameWhileScrolling(page);
-    console.log(
-      `longest frame while scrolling the 20,000 words to the end: ${Math.round(longest)} ms`,
-    );
+      const longest = await longestFrameWhileScrolling(page);
+      console.log(
+        `longest frame while scrolling the 20,000 words ${shape} to the end: ${Math.round(longest)} ms`,
+      );
 
-    // The last piece of the text, near the screen now, is drawn in its level's look.
-    const lastPiece = LONG.slice(LONG.lastIndexOf(" ") + 1);
-    const key = lastPiece.replace(".", "").toLowerCase();
-    const stored = VOCABULARY.findIndex((record) => record.vocab === key);
-    const expected = stored < 0 ? LOOK.none : LOOK_OF_LEVEL[stored % 6];
-    await expect.poll(() => lookOf(page, "ModalContent", lastPiece)).toEqual(expected);
+      // The last piece of the text, near the screen now, is drawn in its level's look.
+      const lastPiece = text.split(/[ \n]/).at(-1) ?? "";
+      const key = lastPiece.replace(".", "").toLowerCase();
+      const stored = VOCABULARY.findIndex((record) => record.vocab === key);
+      const expected = stored < 0 ? LOOK.none : LOOK_OF_LEVEL[stored % 6];
+      await expect.poll(() => lookOf(page, "ModalContent", lastPiece)).toEqual(expected);
 
-    expect(best(long)).toBeLessThan(Math.max(4 * best(short), best(short) + 400));
-    expect(longest).toBeLessThan(250);
-  });
+      expect(best(long)).toBeLessThan(Math.max(4 * best(short), best(short) + 400));
+      expect(longest).toBeLessThan(250);
+    },
+  );
 
   it("keeps up with typing in the editor while the preview follows", async () => {
     const page = await openContent(session, baseUrl, { sentences: VOCABULARY, content: LESSONS });

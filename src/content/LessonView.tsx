@@ -50,7 +50,7 @@ interface Chunk {
 /** A block of whole lines, or the parts of one long line. */
 type Segment = { block: Chunk } | { parts: Chunk[] };
 
-function segmentText(lines: readonly string[]): { segments: Segment[]; chunks: Chunk[] } {
+export function segmentText(lines: readonly string[]): { segments: Segment[]; chunks: Chunk[] } {
   const chunks: Chunk[] = [];
   const segments: Segment[] = [];
   let before = 0;
@@ -179,7 +179,7 @@ const ChunkView = memo(function ChunkView({
   );
 });
 
-export interface LessonTextProps {
+export interface LessonViewProps {
   lines: readonly string[];
   index: LevelIndex;
   onWord: (tap: WordTap) => void;
@@ -192,13 +192,13 @@ export interface LessonTextProps {
  * A lesson's lines as wrapping rows of word buttons, coloured by level. Only the part near the
  * screen is drawn as buttons, so a text of many thousand words opens and scrolls at once.
  */
-export const LessonText = memo(function LessonText({
+export const LessonView = memo(function LessonView({
   lines,
   index,
   onWord,
   scrollRoot,
   label,
-}: LessonTextProps) {
+}: LessonViewProps) {
   const { segments, chunks } = useMemo(() => segmentText(lines), [lines]);
   const observe = useNearObserver(scrollRoot);
   const latest = useRef({ chunks, lines, index, onWord });

@@ -20,7 +20,7 @@ import { Menu } from "../ui/Menu.tsx";
 import { Overlay } from "../ui/Overlay.tsx";
 import { TranslatePopup, type VocabClick } from "../word/TranslatePopup.tsx";
 import { ContentContext } from "./ContentContext.ts";
-import { LessonText, type WordTap } from "./LessonText.tsx";
+import { LessonView, type WordTap } from "./LessonView.tsx";
 import { lessonLines, lessonWordParams, levelIndex, titleFromContent } from "./lessonText.ts";
 import { contentIdOf } from "./ModalContent.tsx";
 import "./content.css";
@@ -230,7 +230,7 @@ export function ModalAddContent() {
           </button>
           <h2 className="q-lesson-editor-preview-title">PREVIEW:</h2>
           <div className="q-lesson-editor-preview">
-            <LessonText
+            <LessonView
               lines={lines}
               index={index}
               onWord={onWord}

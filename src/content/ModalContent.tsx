@@ -9,7 +9,7 @@ import { VocabContext } from "../store/VocabContext.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { Menu } from "../ui/Menu.tsx";
 import { ContentContext } from "./ContentContext.ts";
-import { LessonText, type WordTap } from "./LessonText.tsx";
+import { LessonView, type WordTap } from "./LessonView.tsx";
 import { lessonTitle, savedAgo } from "./lessonList.ts";
 import { lessonLines, lessonWordParams, levelIndex } from "./lessonText.ts";
 import "./content.css";
@@ -134,7 +134,7 @@ export function ModalContent() {
             <h1 className="q-lesson-reader-title">{lessonTitle(record)}</h1>
             <p className="q-lesson-reader-time">{savedAgo(record.contentTime, now())}</p>
             <hr className="q-lesson-reader-rule" />
-            <LessonText
+            <LessonView
               lines={lines}
               index={index}
               onWord={onWord}

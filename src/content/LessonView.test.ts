@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { segmentText } from "./LessonView.tsx";
+import { lessonPieces } from "./lessonText.ts";
+
+const words = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, n) => `w${from + n}`).join(" ");
+
+/** The text as drawn: each piece followed by a space, the lines one under another. */
+const drawn = (lines: string[]) =>
+  lines
+    .map((line) =>
+      lessonPieces(line)
+        .map(({ piece }) => `${piece} `)
+        .join(""),
+    )
+    .join("\n");
+
+describe("segmentText", () => {
+  it.each([
+    { shape: "no lines", lines: [] },
+    { shape: "one short line", lines: ["Le chat dort."] },
+    { shape: "empty lines and double spaces", lines: ["a  b", "", "", "c"] },
+    { shape: "many short lines", lines: Array.from({ length: 700 }, (_, n) => words(3, n)) },
+    { shape: "one long line", lines: [words(1000)] },
+    {
+      shape: "long and short lines mixed",
+      lines: ["start", words(450), words(20), words(401), "end"],
+    },
+  ])("keeps every piece once and in order, in parts of a bounded size: $shape", ({ lines }) => {
+    const { segments, chunks } = segmentText(lines);
+    // Blocks stand one under another; the parts of a long line flow on as one paragraph.
+    const shown = segments
+      .map((segment) =>
+        "block" in segment ? segment.block.text : segment.parts.map((part) => part.text).join(""),
+      )
+      .join("\n");
+    expect(shown).toBe(drawn(lines));
+    expect(chunks.map((chunk) => chunk.at)).toEqual(chunks.map((_, at) => at));
+    for (const chunk of chunks) {
+      expect(chunk.tokens.filter((token) => token !== null).length).toBeLessThanOrEqual(400);
+    }
+    // Every tapped piece knows its line.
+    for (const chunk of chunks) {
+      for (const token of chunk.tokens) {
+        if (token)
+          expect(lessonPieces(lines[token.line] ?? "").map((p) => p.piece)).toContain(token.piece);
+      }
+    }
+  });
+
+  it("draws about a screenful as buttons from the start", () => {
+    const { chunks } = segmentText(Array.from({ length: 100 }, (_, n) => words(50, n * 50)));
+    const early = chunks.filter((chunk) => chunk.early);
+    expect(early.length).toBeGreaterThan(0);
+    expect(early.length).toBeLessThan(chunks.length);
+    expect(chunks.slice(0, early.length).every((chunk) => chunk.early)).toBe(true);
+  });
+});
