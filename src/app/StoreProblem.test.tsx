@@ -1,0 +1,58 @@
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { createMemoryKeyValueStore } from "../platform/kv.ts";
+import { keptKey } from "../store/localStore.ts";
+import { App } from "./App.tsx";
+import { createAppServices } from "./services.tsx";
+
+afterEach(cleanup);
+
+const returning = JSON.stringify({ language: { detectLanguage: "de", myLanguage: "en" } });
+
+describe("a stored list that cannot be read, at start", () => {
+  it("is said for each list in turn, and the app opens once both are started anew", async () => {
+    const kv = createMemoryKeyValueStore({
+      sentences: "{broken",
+      content: '{"lesson":1}',
+      userSetting: returning,
+    });
+    const services = createAppServices({ kv, webBuild: false });
+    render(<App services={services} />);
+
+    await screen.findByRole("heading", { name: "Your stored vocabulary could not be read" });
+    expect(services.navigator.getState().root.map((entry) => entry.name)).toEqual(["CheckUser"]);
+    fireEvent.click(screen.getByRole("button", { name: "Start with an empty list" }));
+
+    await screen.findByRole("heading", { name: "Your stored lessons could not be read" });
+    expect(
+      screen.getByRole("link", { name: "Download the stored text" }).getAttribute("download"),
+    ).toMatch(/^quillory-lessons-/);
+    fireEvent.click(screen.getByRole("button", { name: "Start with an empty list" }));
+
+    await waitFor(() =>
+      expect(services.navigator.getState().root.map((entry) => entry.name)).toEqual(["Home"]),
+    );
+    expect(kv.data.get("sentences")).toBe("[]");
+    expect(kv.data.get("content")).toBe("[]");
+    expect(kv.data.get(keptKey("sentences", "{broken"))).toBe("{broken");
+    expect(kv.data.get(keptKey("content", '{"lesson":1}'))).toBe('{"lesson":1}');
+  });
+
+  it("says why the list could not be started anew, and stays", async () => {
+    const kv = createMemoryKeyValueStore({
+      sentences: "null",
+      content: "[]",
+      userSetting: returning,
+    });
+    const write = kv.write;
+    kv.write = async (key, value) => {
+      if (key === "sentences") throw new Error("The disk is full");
+      return write(key, value);
+    };
+    render(<App services={createAppServices({ kv, webBuild: false })} />);
+    fireEvent.click(await screen.findByRole("button", { name: "Start with an empty list" }));
+    expect((await screen.findByRole("alert")).textContent).toContain("The disk is full");
+    expect(screen.getByRole("button", { name: "Start with an empty list" })).toBeTruthy();
+    expect(kv.data.get("sentences")).toBe("null");
+  });
+});
