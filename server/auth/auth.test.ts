@@ -109,6 +109,13 @@ describe("e-mail link", () => {
       new RegExp(`^${server.origin}/auth/email/verify\\?token=[A-Za-z0-9_-]{43}$`),
     );
 
+    // A mail service's link checker (HEAD) leaves the link usable.
+    const probe = await clientOf(server.origin).request(
+      "HEAD",
+      new URL(link).pathname + new URL(link).search,
+    );
+    expect(probe.status).toBe(200);
+    expect(probe.headers.getSetCookie()).toEqual([]);
     const opened = await client.request("GET", new URL(link).pathname + new URL(link).search);
     expect(opened.status).toBe(303);
     expect(opened.headers.get("location")).toBe("/");

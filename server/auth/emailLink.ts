@@ -71,6 +71,9 @@ export function registerEmailLinkRoutes(app: FastifyInstance, ctx: AccountsConte
 
   app.get("/auth/email/verify", async (request, reply) => {
     reply.header("referrer-policy", "no-referrer");
+    // Link checkers of mail services probe with HEAD; only opening the link may use it up.
+    if (request.method === "HEAD")
+      return reply.code(200).header("cache-control", "no-store").send();
     const { token } = request.query as { token?: unknown };
     if (typeof token !== "string" || token.length === 0 || token.length > 200) {
       return sendLinkPage(reply, 400, "This sign-in link is not complete.");
