@@ -51,7 +51,9 @@ export function MyContent({ navigation }: { navigation: Navigation }) {
               className="q-lessons-row"
               onClick={() => navigation.navigate("ModalContent", { contentId: record.contentId })}
             >
-              <span className={record.title === "" ? "q-lessons-untitled" : undefined}>
+              <span
+                className={lessonTitle(record) === record.title ? undefined : "q-lessons-untitled"}
+              >
                 {lessonTitle(record)}
               </span>
               {record.bookmark === true ? (
