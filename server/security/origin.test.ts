@@ -61,6 +61,28 @@ describe("same-origin check", () => {
     expect(verdict.allowed).toBe(allowed);
   });
 
+  // Reads from a plain-http server on the home network come without any mark from the browser.
+  it.each([
+    ["quillory.example:8080", "http", undefined, undefined, true],
+    ["192.168.1.5:8080", "http", undefined, undefined, true],
+    ["quillory.example:8080", "http", "http://evil.example", undefined, false],
+    ["quillory.example", "https", undefined, undefined, false],
+    ["localhost:8080", "http", undefined, undefined, false],
+    ["127.0.0.1:8080", "http", undefined, undefined, false],
+    ["[::1]:8080", "http", undefined, undefined, false],
+    ["evil.example:8080", "http", undefined, undefined, false],
+  ])(
+    "reads: host %s, %s, origin %s, fetch-site %s -> %s",
+    (host, protocol, origin, site, allowed) => {
+      const verdict = checkSameOrigin(
+        { host, protocol, origin, secFetchSite: site },
+        { allowedHosts: [...POLICY.allowedHosts, "192.168.1.5"] },
+        { unmarkedOverPlainHttp: true },
+      );
+      expect(verdict.allowed).toBe(allowed);
+    },
+  );
+
   it.each([
     ["localhost", "localhost"],
     ["LocalHost:8080", "localhost"],

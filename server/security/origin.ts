@@ -74,29 +74,52 @@ export interface OriginFacts {
   secFetchSite: string | undefined;
 }
 
+/** Loopback names and addresses, which browsers trust as they trust https. */
+export function isLoopbackName(name: string): boolean {
+  if (name === "localhost" || name.endsWith(".localhost")) return true;
+  if (!ipaddr.isValid(name)) return false;
+  const address = ipaddr.process(name);
+  return address.range() === "loopback";
+}
+
+export interface SameOriginOptions {
+  /**
+   * For reads only: browsers send no fetch metadata to plain-http origins other than loopback
+   * (a server on the home network, say), and no Origin on same-origin GETs, so the app's own
+   * calls there come unmarked. Such unmarked calls are let through; any that is marked as
+   * coming from elsewhere is still refused.
+   */
+  unmarkedOverPlainHttp?: boolean;
+}
+
+const STRANGER = "only the app's own pages may call this";
+
 /**
  * Same-origin test for a request: its host must be one of ours, and the browser must say the
  * caller is our own page — by `Origin`, or (browsers leave Origin off same-origin GETs) by
  * `Sec-Fetch-Site`. A caller that sends neither, as scripts and other servers do, is refused.
  */
-export function checkSameOrigin(facts: OriginFacts, policy: OriginPolicy): OriginVerdict {
+export function checkSameOrigin(
+  facts: OriginFacts,
+  policy: OriginPolicy,
+  options: SameOriginOptions = {},
+): OriginVerdict {
   const hostName = hostNameOfHeader(facts.host);
   if (hostName === null || !policy.allowedHosts.includes(hostName)) {
     return { allowed: false, reason: "this server is not reached by that host name" };
   }
   const site = facts.secFetchSite?.toLowerCase();
-  if (site !== undefined && site !== "same-origin") {
-    return { allowed: false, reason: "only the app's own pages may call this" };
-  }
+  if (site !== undefined && site !== "same-origin") return { allowed: false, reason: STRANGER };
   if (facts.origin !== undefined) {
     const own = `${facts.protocol}://${facts.host}`.toLowerCase();
-    if (facts.origin.toLowerCase() !== own) {
-      return { allowed: false, reason: "only the app's own pages may call this" };
-    }
+    if (facts.origin.toLowerCase() !== own) return { allowed: false, reason: STRANGER };
     return { allowed: true };
   }
   if (site === "same-origin") return { allowed: true };
-  return { allowed: false, reason: "only the app's own pages may call this" };
+  if (options.unmarkedOverPlainHttp && facts.protocol === "http" && !isLoopbackName(hostName)) {
+    return { allowed: true };
+  }
+  return { allowed: false, reason: STRANGER };
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {

@@ -1,3 +1,4 @@
+import http from "node:http";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildServer } from "../app.ts";
@@ -136,6 +137,9 @@ describe("who may use the relay", () => {
     await app.close();
     await endpoint.close();
   });
+  afterEach(() => {
+    endpoint.requests.length = 0;
+  });
 
   it.each([
     ["a script that names no origin", {}],
@@ -147,6 +151,39 @@ describe("who may use the relay", () => {
     expect(response.status).toBe(403);
     expect(await response.json()).toEqual({ error: "only the app's own pages may call this" });
     expect(endpoint.requests).toEqual([]);
+  });
+
+  it("answers the app's unmarked reads on a plain-http home-network name, not a stranger's", async () => {
+    const lan = await buildServer(
+      { ...NO_CLIENT, allowedHosts: ["quillory.lan"] },
+      { translate: { upstreamUrl: endpoint.url } },
+    );
+    const address = new URL(await lan.listen({ host: "127.0.0.1", port: 0 }));
+    const get = (headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get(
+            {
+              host: "127.0.0.1",
+              port: address.port,
+              path: `/translate_a/single?${QUERY}`,
+              headers,
+            },
+            (response) => {
+              response.resume();
+              resolve(response.statusCode ?? 0);
+            },
+          )
+          .on("error", reject);
+      });
+    try {
+      expect(await get({ host: "quillory.lan:8080" })).toBe(200);
+      expect(await get({ host: "quillory.lan:8080", origin: "http://evil.example" })).toBe(403);
+      expect(await get({ host: "elsewhere.lan:8080" })).toBe(403);
+      expect(endpoint.requests).toHaveLength(1);
+    } finally {
+      await lan.close();
+    }
   });
 
   it("answers HEAD without asking the upstream or using the allowance", async () => {

@@ -95,7 +95,9 @@ export async function registerTranslateRelay(
   /** The refusal for a caller that is not the app's own page, or null. */
   function refuseStranger(request: FastifyRequest, reply: FastifyReply) {
     if (options.anyCaller) return null;
-    const verdict = checkSameOrigin(requestOriginFacts(request), policyOf(app));
+    const verdict = checkSameOrigin(requestOriginFacts(request), policyOf(app), {
+      unmarkedOverPlainHttp: true,
+    });
     return verdict.allowed ? null : sendError(reply, 403, verdict.reason);
   }
 
