@@ -91,6 +91,15 @@ export function readAccountsConfig(env: NodeJS.ProcessEnv = process.env): Accoun
   return config;
 }
 
+/**
+ * What a failure may put in the log: its code, message and stack, never the database's detail
+ * (PostgreSQL names the conflicting value there, an e-mail address for a duplicate account).
+ */
+function logged(error: unknown) {
+  if (!(error instanceof Error)) return { error: "unknown failure" };
+  return { code: (error as { code?: unknown }).code, error: error.message, stack: error.stack };
+}
+
 export interface AccountsOptions {
   now?: () => number;
   rateLimits?: Partial<Record<keyof AccountLimits, Omit<RateLimitOptions, "now">>>;
@@ -145,7 +154,7 @@ export async function registerAccounts(
   };
 
   const sweep = () => {
-    ctx.store.sweep(now()).catch((error: unknown) => app.log.error({ err: error }, "sweep failed"));
+    ctx.store.sweep(now()).catch((error: unknown) => app.log.error(logged(error), "sweep failed"));
   };
   const timer = setInterval(sweep, options.sweepEveryMs ?? 3_600_000);
   timer.unref();
@@ -163,7 +172,7 @@ export async function registerAccounts(
       }
       const status = error.statusCode ?? 500;
       if (status < 500) return sendError(reply, status, error.message);
-      app.log.error({ err: error }, "accounts request failed");
+      app.log.error(logged(error), "accounts request failed");
       return sendError(reply, 500, "Something went wrong on the server");
     });
     registerAuthRoutes(scope, ctx, config.oidc);

@@ -167,10 +167,19 @@ export async function accountForProvedAddress(
   email: string,
   profile: { displayName?: string; firstName?: string; lastName?: string; profilePicture?: string },
 ): Promise<{ user: UserRow; firstSignIn: boolean }> {
-  const existing = await ctx.store.findUserByEmail(email);
+  let existing = await ctx.store.findUserByEmail(email);
   if (!existing) {
-    const user = await ctx.store.createUser({ email, emailVerified: true, ...profile }, ctx.now());
-    return { user, firstSignIn: true };
+    try {
+      const user = await ctx.store.createUser(
+        { email, emailVerified: true, ...profile },
+        ctx.now(),
+      );
+      return { user, firstSignIn: true };
+    } catch (error) {
+      // Two sign-ins of a new address at once: the other one made the account.
+      existing = await ctx.store.findUserByEmail(email);
+      if (!existing) throw error;
+    }
   }
   if (!existing.email_verified) {
     const signedIn = await currentUser(ctx, request);

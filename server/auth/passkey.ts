@@ -171,11 +171,19 @@ export function registerPasskeyRoutes(app: FastifyInstance, ctx: AccountsContext
         if (await ctx.store.findUserByEmail(challenge.email)) {
           return sendError(reply, 409, "An account already uses this e-mail address");
         }
-        user = await ctx.store.createUser(
-          { email: challenge.email, emailVerified: false },
-          ctx.now(),
-          challenge.data,
-        );
+        try {
+          user = await ctx.store.createUser(
+            { email: challenge.email, emailVerified: false },
+            ctx.now(),
+            challenge.data,
+          );
+        } catch (error) {
+          // Another request made an account for the address a moment ago.
+          if (await ctx.store.findUserByEmail(challenge.email)) {
+            return sendError(reply, 409, "An account already uses this e-mail address");
+          }
+          throw error;
+        }
         firstSignIn = true;
       }
       await ctx.store.addPasskey(
