@@ -100,10 +100,18 @@ describe("same-origin check", () => {
   });
 
   it("defaults to loopback names, the machine's name and a named listening address", () => {
-    expect(defaultAllowedHosts(undefined, "Box")).toEqual(["localhost", "127.0.0.1", "::1", "box"]);
-    expect(defaultAllowedHosts("0.0.0.0", "box")).not.toContain("0.0.0.0");
-    expect(defaultAllowedHosts("::", "box")).not.toContain("::");
-    expect(defaultAllowedHosts("quillory.lan", "box")).toContain("quillory.lan");
+    expect(defaultAllowedHosts(undefined, "Box", ["192.168.1.5", "FE80::1"])).toEqual([
+      "localhost",
+      "127.0.0.1",
+      "::1",
+      "box",
+      "box.local",
+      "192.168.1.5",
+      "fe80::1",
+    ]);
+    expect(defaultAllowedHosts("0.0.0.0", "box", [])).not.toContain("0.0.0.0");
+    expect(defaultAllowedHosts("::", "box", [])).not.toContain("::");
+    expect(defaultAllowedHosts("quillory.lan", "box", [])).toContain("quillory.lan");
     expect(readAllowedHosts(" A.example , b.example.,", "x.lan")).toEqual([
       "a.example",
       "b.example",

@@ -43,13 +43,26 @@ export function hostNameOfHeader(value: string | undefined): string | null {
   return normaliseHostName(name);
 }
 
+/** The machine's own addresses, by which others on its network may reach it. */
+export function interfaceAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .map((entry) => entry.address);
+}
+
 /**
- * The names the server answers to when no list is set: loopback, the machine's own name, and
- * the listening address when it is a name rather than an address.
+ * The names the server answers to when no list is set: loopback, the machine's own name (also
+ * as `.local`, its name on the home network) and addresses, and the listening address when it
+ * is a name. An address is never a rebinding risk: only names can be pointed elsewhere.
  */
-export function defaultAllowedHosts(listenHost?: string, machineName = os.hostname()): string[] {
+export function defaultAllowedHosts(
+  listenHost?: string,
+  machineName = os.hostname(),
+  addresses = interfaceAddresses(),
+): string[] {
   const names = ["localhost", "127.0.0.1", "::1"];
-  if (machineName) names.push(machineName);
+  if (machineName) names.push(machineName, `${machineName}.local`);
+  names.push(...addresses);
   if (listenHost && !ipaddr.isValid(normaliseHostName(listenHost))) names.push(listenHost);
   return [...new Set(names.map(normaliseHostName).filter((name) => name !== ""))];
 }
