@@ -165,9 +165,18 @@ describe("passkey sign-in in Chromium", () => {
     });
     expect(restored.body).toEqual({ import: [rows[0]?.slice(1, 5).map(String)] });
 
-    // The backup's "View" page opens for its owner.
+    // The backup's "View" page opens for its owner, its own style let through by its policy.
+    const refused: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") refused.push(message.text());
+    });
     await page.goto(`${baseUrl}/spreadsheets/d/${spreadsheetId}/edit`);
     await expect(page.getByRole("table").textContent()).resolves.toContain("aujourd'hui");
+    const collapse = await page
+      .getByRole("table")
+      .evaluate((table) => getComputedStyle(table).borderCollapse);
+    expect(collapse).toBe("collapse");
+    expect(refused).toEqual([]);
   });
 
   it("does not register a second account's passkey over an address that has one", async () => {
