@@ -103,4 +103,20 @@ describe("stopping the server", () => {
     },
     40_000,
   );
+
+  it("cuts a request still in flight at the stop timeout and exits 1", async () => {
+    endpoint = await startFakeEndpoint();
+    endpoint.behaviour = "hang";
+    running = await startMain({
+      QUILLORY_TRANSLATE_UPSTREAM: endpoint.url,
+      QUILLORY_SHUTDOWN_TIMEOUT_MS: "300",
+    });
+    const answer = fetch(`${running.base}/translate_a/single?sl=fi&tl=en&q=stuck`, {
+      headers: { "sec-fetch-site": "same-origin" },
+    }).catch(() => "cut");
+    await vi.waitFor(() => expect(endpoint?.requests).toHaveLength(1));
+    running.child.kill("SIGTERM");
+    await expect(running.exited).resolves.toBe(1);
+    await expect(answer).resolves.toBe("cut");
+  }, 40_000);
 });
