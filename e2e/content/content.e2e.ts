@@ -47,7 +47,7 @@ describe("lessons in Chromium", () => {
     await screen.getByRole("button", { name: "Add your content" }).click();
     await editor(page).waitFor();
     await expect.poll(() => editor(page).getByText("Typing or Paste your content").count()).toBe(1);
-    const text = "Le chat et le chien.\n(maison) de la maison, 42 fois et plus encore à lire";
+    const text = "Le chat et le chien.\n(maison) de la maison, 42 fois et plus encore à lire !";
     await editor(page).getByRole("textbox", { name: "Add Content" }).fill(`  ${text}  `);
     // The title follows the text: its first 50 characters, the line feed as a space.
     expect(await editor(page).getByRole("textbox", { name: "Title" }).inputValue()).toBe(
@@ -81,6 +81,9 @@ describe("lessons in Chromium", () => {
     // Stored at level 0: drawn as a word without a level, even written "Le".
     expect(await lookOf(page, "ModalContent", "Le")).toEqual(LOOK.none);
     expect(await lookOf(page, "ModalContent", "et")).toEqual(LOOK.none);
+    // A lone mark leaves no word to look up: it is text, not a word to file.
+    expect(await wordButton(page, "ModalContent", "!").count()).toBe(0);
+    expect(await reader(page).locator(".q-lesson-text").textContent()).toContain("lire !");
 
     await wordButton(page, "ModalContent", "et").first().click();
     await shown(page, "ModalWordContent").waitFor();

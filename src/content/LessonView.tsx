@@ -158,7 +158,8 @@ const ChunkView = memo(function ChunkView({
     <Tag ref={setElement} className={className} data-chunk={chunk.at} data-near="">
       {chunk.tokens.map((token, at) => {
         if (token === null) return "\n";
-        if (token.piece === "") return " ";
+        // Nothing is left to look up (an empty piece, a lone mark): no word to open or file.
+        if (token.key === "") return `${token.piece} `;
         const { styleLevel } = pieceLevel(index, token.key);
         return (
           // Pieces repeat and have no identity beyond their place in the text.
