@@ -137,14 +137,27 @@ describe("cookies and the injected text", () => {
   });
 
   it("runs the page script with the vocabulary where the page's scripts cannot read it", async () => {
-    const values = { listVocab: [{ vocab: "river", lev: 3 }] };
+    // A word the page does not hold: nothing on the page can tell it, only the vocabulary.
+    const values = {
+      listVocab: [
+        { vocab: "river", lev: 3 },
+        { vocab: "zephyrine", lev: 2 },
+      ],
+    };
     const host = await openHost(await newContext(), baseUrl, `${site.origin}/spy`, values);
     await host.navigation(1);
     await host.frame.waitForSelector("span.marked");
-    const spied = await host.frame.evaluate(() => (window as unknown as { __spy: string[] }).__spy);
-    // The spy hears the page's own messages, so it would have heard the app's.
+    // Read as one text: the spy's wrappers would record the reading of a list itself.
+    const spied = JSON.parse(
+      await host.frame.evaluate(() => {
+        "Quiet".toLowerCase();
+        return JSON.stringify((window as unknown as { __spy: string[] }).__spy);
+      }),
+    ) as string[];
+    // The spy hears the page's own messages and its own calls, so it would have heard the app's.
     expect(spied).toContain("the page's own message");
-    expect(spied.filter((text) => /river|quillory|listVocab/.test(text))).toEqual([]);
+    expect(spied).toContain("Quiet");
+    expect(spied.filter((text) => /zephyrine|quillory|listVocab/.test(text))).toEqual([]);
 
     await host.frame.click("span.marked >> text=river");
     await expect

@@ -99,9 +99,15 @@ export const browsingRoutes: Record<string, Route> = {
         `<p>The river flows quietly past the old mill.</p>
         <script>
           window.__spy = [];
+          const keep = Array.prototype.push;
+          const text = JSON.stringify;
+          let recording = false;
           const record = (value) => {
-            try { window.__spy.push(typeof value === "string" ? value : JSON.stringify(value)); }
-            catch { window.__spy.push(String(value)); }
+            if (recording) return;
+            recording = true;
+            try { keep.call(window.__spy, (typeof value === "string" ? value : text(value)).slice(0, 500)); }
+            catch { keep.call(window.__spy, "unreadable"); }
+            recording = false;
           };
           addEventListener("message", (e) => record(e.data), true);
           addEventListener("message", (e) => record(e.data));
@@ -110,6 +116,20 @@ export const browsingRoutes: Record<string, Route> = {
           JSON.parse = function (text, reviver) { record(text); return parse.call(this, text, reviver); };
           const make = Function;
           window.Function = function (...args) { record(args.join(",")); return make(...args); };
+          // Wrappers of the built-ins a script would use on a list of words.
+          const set = Map.prototype.set;
+          Map.prototype.set = function (key, value) { record(key); return set.call(this, key, value); };
+          const lower = String.prototype.toLowerCase;
+          String.prototype.toLowerCase = function () { record(String(this)); return lower.call(this); };
+          const push = Array.prototype.push;
+          Array.prototype.push = function (...items) {
+            for (const item of items) if (typeof item === "string") record(item);
+            return push.apply(this, items);
+          };
+          Object.defineProperty(Object.prototype, "vocab", {
+            configurable: true,
+            get() { record("read vocab"); return undefined; },
+          });
           postMessage("the page's own message", "*");
         </script>`,
       ),

@@ -96,11 +96,160 @@ const realLocation = freeze({
   toString: () => realHref(),
 });
 
+// The built-ins as the browser made them, before any page script could wrap them: while the
+// injected text builds its index of the vocabulary, a page's wrapper of Map.prototype.set or
+// String.prototype.toLowerCase would see every word.
+const ownKeys = Reflect.ownKeys;
+const iteratorOf = (value: { [Symbol.iterator](): unknown }) =>
+  Object.getPrototypeOf(value[Symbol.iterator]()) as object;
+const arrayIterator = iteratorOf([]);
+const GUARDED: object[] = [
+  window,
+  Object,
+  Object.prototype,
+  Function.prototype,
+  Array,
+  Array.prototype,
+  String,
+  String.prototype,
+  Number.prototype,
+  Boolean.prototype,
+  Symbol,
+  Symbol.prototype,
+  RegExp.prototype,
+  Map.prototype,
+  Set.prototype,
+  WeakMap.prototype,
+  WeakSet.prototype,
+  Promise,
+  Promise.prototype,
+  Error.prototype,
+  JSON,
+  Math,
+  Reflect,
+  arrayIterator,
+  Object.getPrototypeOf(arrayIterator) as object,
+  iteratorOf(new Map()),
+  iteratorOf(new Set()),
+  iteratorOf(""),
+];
+const GLOBALS = new Set<PropertyKey>([
+  "Object",
+  "Function",
+  "Array",
+  "String",
+  "Number",
+  "Boolean",
+  "Symbol",
+  "RegExp",
+  "Map",
+  "Set",
+  "WeakMap",
+  "WeakSet",
+  "Promise",
+  "Error",
+  "TypeError",
+  "JSON",
+  "Math",
+  "Reflect",
+  "Proxy",
+]);
+// Everything below that runs at injection uses only what was taken here and plain index loops:
+// a page may have wrapped any method, or put getters and setters on the prototypes.
+const setPrototype = Object.setPrototypeOf;
+const deleteProperty = Reflect.deleteProperty;
+type Entry = [PropertyKey, PropertyDescriptor];
+type Snapshot = [object, Entry[], Record<PropertyKey, true>];
+const bare = <T extends object>(value: T): T => setPrototype(value, null) as T;
+const snapshots: Snapshot[] = GUARDED.map((target) => {
+  const keys = target === window ? [...GLOBALS] : ownKeys(target);
+  const entries: Entry[] = [];
+  const known = bare({} as Record<PropertyKey, true>);
+  for (const key of keys) {
+    const descriptor = describe(target, key);
+    if (!descriptor) continue;
+    entries.push(bare([key, bare(descriptor)]));
+    known[key] = true;
+  }
+  return bare([target, bare(entries), known]);
+});
+const sameDescriptor = (a: PropertyDescriptor | undefined, b: PropertyDescriptor) => {
+  if (a === undefined) return false;
+  bare(a);
+  return (
+    a.value === b.value &&
+    a.get === b.get &&
+    a.set === b.set &&
+    a.writable === b.writable &&
+    a.enumerable === b.enumerable &&
+    a.configurable === b.configurable
+  );
+};
+const locked = bare({});
+const appendTo = <T>(list: T[], item: T) =>
+  defineProperty(list, list.length, {
+    value: item,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+
+/** Runs `task` with the browser's own built-ins in place, then puts the page's back. */
+function withPristineBuiltIns(task: () => void): boolean {
+  // What the page had, to put back afterwards: its descriptor, or none for a key it added.
+  const undo = bare([] as [object, PropertyKey, PropertyDescriptor | undefined][]);
+  const putBack = () => {
+    for (let i = undo.length - 1; i >= 0; i--) {
+      const step = undo[i] as (typeof undo)[number];
+      if (step[2]) defineProperty(step[0], step[1], step[2]);
+      else deleteProperty(step[0], step[1]);
+    }
+  };
+  try {
+    for (let s = 0; s < snapshots.length; s++) {
+      // Indexes, not destructuring: that would call the (page's) array iterator.
+      const snapshot = snapshots[s] as Snapshot;
+      const target = snapshot[0];
+      const entries = snapshot[1];
+      const known = snapshot[2];
+      for (let e = 0; e < entries.length; e++) {
+        const entry = entries[e] as Entry;
+        const key = entry[0];
+        const original = entry[1];
+        const now = describe(target, key);
+        if (sameDescriptor(now, original)) continue;
+        appendTo(undo, bare([target, key, now]));
+        defineProperty(target, key, original);
+      }
+      if (target === window) continue;
+      const keys = ownKeys(target);
+      for (let k = 0; k < keys.length; k++) {
+        const key = keys[k] as PropertyKey;
+        if (key in known) continue;
+        appendTo(undo, bare([target, key, describe(target, key)]));
+        if (!deleteProperty(target, key)) throw locked;
+      }
+    }
+  } catch {
+    // A page that locked a built-in it changed gets no injected text at all.
+    putBack();
+    return false;
+  }
+  try {
+    task();
+  } finally {
+    putBack();
+  }
+  return true;
+}
+
 function runInjected(text: string) {
-  const run = apply(makeFunction, undefined, ["location", "JSON", text]) as (
-    ...args: unknown[]
-  ) => void;
-  apply(run, window, [realLocation, pristineJson]);
+  withPristineBuiltIns(() => {
+    const run = apply(makeFunction, undefined, ["location", "JSON", text]) as (
+      ...args: unknown[]
+    ) => void;
+    apply(run, window, [realLocation, pristineJson]);
+  });
 }
 
 defineProperty(window, "quilloryBridge", {
