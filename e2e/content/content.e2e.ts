@@ -103,8 +103,9 @@ describe("lessons in Chromium", () => {
       .poll(async () => (await storedWords(page)).find((record) => record.vocab === "et")?.lev)
       .toBe(2);
 
-    // A word with a level opens with it as a number.
-    await wordButton(page, "ModalContent", "chien.").click();
+    // A word with a level opens with it as a number; the keyboard opens words too.
+    await wordButton(page, "ModalContent", "chien.").focus();
+    await page.keyboard.press("Enter");
     await expect
       .poll(async () => (await focusedRoute(page))?.params)
       .toMatchObject({ vocab: "chien", lev: 1, clickSentenceCheck: "Le chat et le chien." });
