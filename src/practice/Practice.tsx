@@ -13,6 +13,7 @@ import { HelpLink } from "../app/pieces/HelpLink.tsx";
 import { ListRowIcon } from "../app/pieces/ListRow.tsx";
 import { now } from "../platform/clock.ts";
 import { config, webBuild } from "../platform/config.ts";
+import { LEVEL_RED } from "../store/levels.ts";
 import { type LevelFlags, SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { CheckBox } from "../ui/CheckBox.tsx";
@@ -79,7 +80,7 @@ export function NextPracticeList({ rows }: { rows: readonly NextPracticeRow[] })
 }
 
 const LEVEL_BOXES: { key: keyof LevelFlags; title: string; color: string }[] = [
-  { key: "lev1", title: "3", color: "red" },
+  { key: "lev1", title: "3", color: LEVEL_RED },
   { key: "lev2", title: "2", color: "blue" },
   { key: "lev3", title: "1", color: "green" },
 ];
@@ -218,7 +219,12 @@ export function Practice() {
         open={settingsOpen}
         onClose={() => setSettingsOpen(false)}
         label="Practice settings"
-        panelStyle={{ width: "90vw", maxWidth: "90vw", height: "90dvh", maxHeight: "90dvh" }}
+        panelStyle={{
+          width: "90vw",
+          maxWidth: "min(90vw, 640px)",
+          height: "var(--q-editor-height)",
+          maxHeight: "90dvh",
+        }}
       >
         <PracticeSettingOverlay
           close={() => setSettingsOpen(false)}

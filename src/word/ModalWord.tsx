@@ -10,6 +10,7 @@ import { useEffect, useRef, useState } from "react";
 import { useIsFocused, useNavigation, useRoute } from "../app/navigation/context.tsx";
 import { analytics } from "../platform/analytics.ts";
 import { webBuild } from "../platform/config.ts";
+import { LEVEL_RED } from "../store/levels.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { Icon } from "../ui/Icon.tsx";
@@ -23,7 +24,7 @@ import { type WordTab, wordLanguages, wordTabList } from "./wordTabs.ts";
 import "./word.css";
 
 export const LEVEL_BUTTONS = [
-  { lev: 1, icon: mdiNumeric3BoxOutline, top: "Learn", bottom: "At last", color: "red" },
+  { lev: 1, icon: mdiNumeric3BoxOutline, top: "Learn", bottom: "At last", color: LEVEL_RED },
   { lev: 2, icon: mdiNumeric2BoxOutline, top: "Learn", bottom: "Later", color: "blue" },
   { lev: 3, icon: mdiNumeric1BoxOutline, top: "Learn", bottom: "First", color: "green" },
   { lev: 4, icon: mdiCheck, top: "Word", bottom: "Known", color: "black" },

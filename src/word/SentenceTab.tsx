@@ -35,7 +35,12 @@ export interface SentenceTabProps {
 }
 
 // About nine tenths of the screen both ways; a wide window keeps a readable width.
-const EDITOR_PANEL = { width: "90vw", maxWidth: 640, height: "90dvh", maxHeight: "90dvh" };
+const EDITOR_PANEL = {
+  width: "90vw",
+  maxWidth: 640,
+  height: "var(--q-editor-height)",
+  maxHeight: "90dvh",
+};
 
 const ignore = () => {};
 

@@ -27,7 +27,8 @@ export interface AddWordOverlayProps {
 // A card of 90% of the screen; on a desktop it keeps to the app's content width.
 const panelStyle = {
   width: "min(90vw, 920px)",
-  height: "90dvh",
+  // 90% of a phone's screen; on a wide one, as tall as what it holds (see ui.css).
+  height: "var(--q-editor-height)",
   maxWidth: "none",
   maxHeight: "none",
 };

@@ -1,12 +1,13 @@
 import { mdiCheckboxBlankOutline, mdiCheckboxMarked, mdiDotsVertical } from "@mdi/js";
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { LEVEL_RED } from "../store/levels.ts";
 import type { LevelFlags } from "../store/SettingContext.ts";
 import { CheckBox } from "../ui/CheckBox.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { flipLevel } from "./filters.ts";
 
 const TOGGLES = [
-  { key: "lev1", label: "3", name: "Learn At last", color: "red" },
+  { key: "lev1", label: "3", name: "Learn At last", color: LEVEL_RED },
   { key: "lev2", label: "2", name: "Learn Later", color: "blue" },
   { key: "lev3", label: "1", name: "Learn First", color: "green" },
   { key: "lev4", label: "✓", name: "Word Known", color: "black" },

@@ -11,10 +11,11 @@ import { useId } from "react";
 import { useNavigation, useNavigator } from "../app/navigation/context.tsx";
 import { openLink } from "../app/openLink.ts";
 import { config } from "../platform/config.ts";
+import { LEVEL_RED } from "../store/levels.ts";
 import { Icon } from "../ui/Icon.tsx";
 
 const LINES = [
-  { icon: mdiNumeric3Box, color: "red", text: "3. Learn At last" },
+  { icon: mdiNumeric3Box, color: LEVEL_RED, text: "3. Learn At last" },
   { icon: mdiNumeric2Box, color: "blue", text: "2. Learn Later" },
   { icon: mdiNumeric1Box, color: "green", text: "1. Learn First" },
   { icon: mdiCheckBold, color: "black", text: "✓. Word Known" },
