@@ -20,6 +20,9 @@ describe("a stored list that cannot be read, at start", () => {
     render(<App services={services} />);
 
     await screen.findByRole("heading", { name: "Your stored vocabulary could not be read" });
+    await waitFor(() =>
+      expect(document.activeElement?.textContent).toBe("Your stored vocabulary could not be read"),
+    );
     expect(services.navigator.getState().root.map((entry) => entry.name)).toEqual(["CheckUser"]);
     fireEvent.click(screen.getByRole("button", { name: "Start with an empty list" }));
 

@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useState } from "react";
+import { useEffect, useId, useMemo, useRef, useState } from "react";
 import type { LocalStore, UnreadableList } from "../store/localStore.ts";
 import { localDayKey } from "../store/SettingContext.ts";
 import { SENTENCES_KEY } from "../store/types.ts";
@@ -21,6 +21,10 @@ export function StoreProblem({ problem, store, onResolved }: StoreProblemProps) 
   const headingId = useId();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  const heading = useRef<HTMLHeadingElement>(null);
+  // Said first, by screen readers too, before anything else of the app shows.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: moves the focus for each list shown
+  useEffect(() => heading.current?.focus(), [problem.key]);
 
   const href = useMemo(
     () => URL.createObjectURL(new Blob([problem.text], { type: "text/plain;charset=utf-8" })),
@@ -43,7 +47,9 @@ export function StoreProblem({ problem, store, onResolved }: StoreProblemProps) 
 
   return (
     <section className="q-store-problem" aria-labelledby={headingId} data-testid="store-problem">
-      <h2 id={headingId}>Your stored {what} could not be read</h2>
+      <h2 id={headingId} ref={heading} tabIndex={-1}>
+        Your stored {what} could not be read
+      </h2>
       <p>
         Quillory found your {what} stored in a form it cannot read, perhaps left by an older
         version. Nothing has been deleted: the stored text is kept aside exactly as it was.
