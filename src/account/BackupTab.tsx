@@ -11,11 +11,11 @@ import {
 import { useEffect, useId, useRef, useState } from "react";
 import { showAlertTitle, showAlertTitleTwoButton, showErrorAlert } from "../app/dialogs/alert.ts";
 import { useNavigation } from "../app/navigation/context.tsx";
-import { openLink } from "../app/openLink.ts";
 import { Spacer } from "../app/pieces/Spacer.tsx";
 import { useServices } from "../app/services.tsx";
 import { now } from "../platform/clock.ts";
 import { webBuild } from "../platform/config.ts";
+import { openLink } from "../platform/links.ts";
 import { ID } from "../store/localStore.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { Icon } from "../ui/Icon.tsx";

@@ -1,4 +1,5 @@
 import type { AnalyticsRecord } from "../platform/analytics.ts";
+import { unlockScreenOrientation } from "../platform/orientation.ts";
 import type { LocalStore } from "../store/localStore.ts";
 import type { showAlertTitle } from "./dialogs/alert.ts";
 import type { Navigator } from "./navigation/navigator.ts";
@@ -11,11 +12,7 @@ export function isTablet(nav: Pick<globalThis.Navigator, "userAgent" | "maxTouch
 /** Lets a tablet rotate freely; phones keep the default. Browsers that refuse are left as they are. */
 export function unlockOrientation(): void {
   if (typeof navigator === "undefined" || !isTablet(navigator)) return;
-  try {
-    screen.orientation?.unlock?.();
-  } catch {
-    // Only allowed in some display modes.
-  }
+  unlockScreenOrientation();
 }
 
 /** Creates the stored lists where missing; nobody waits for it and a failure changes nothing. */

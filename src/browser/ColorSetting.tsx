@@ -1,8 +1,8 @@
 import { mdiChevronDown, mdiChevronUp, mdiClose, mdiPalette } from "@mdi/js";
 import { useId, useState } from "react";
-import { openLink } from "../app/openLink.ts";
 import { ListRowAction } from "../app/pieces/ListRow.tsx";
 import { config } from "../platform/config.ts";
+import { openLink } from "../platform/links.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { CheckBox } from "../ui/CheckBox.tsx";
 import { ClearButton } from "../ui/ClearButton.tsx";

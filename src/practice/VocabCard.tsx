@@ -24,7 +24,7 @@ import { IconButton } from "../ui/IconButton.tsx";
 import { Overlay } from "../ui/Overlay.tsx";
 import { SpeechButton } from "../word/SpeechButton.tsx";
 import { relativeTime } from "../word/sentenceList.ts";
-import { requestTranslation } from "../word/translation.ts";
+import { useRequestTranslation } from "../word/translation.ts";
 import { wordLanguages } from "../word/wordTabs.ts";
 import { checkTyping, clozePieces } from "./cloze.ts";
 import "./practice.css";
@@ -263,7 +263,7 @@ export function ClozeSentence({
   const [expanded, setExpanded] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: folds up for every new word
   useEffect(() => setExpanded(false), [vocab]);
-  const translation = requestTranslation(sentence, expanded);
+  const translation = useRequestTranslation(sentence, expanded);
   const blankStyle = colorPracticeByLevel(lev);
   const pieces = clozePieces(sentence, vocab);
   const when = update ? relativeTime(update, now()) : "";

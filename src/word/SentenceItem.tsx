@@ -15,7 +15,7 @@ import type { Level } from "./closeWord.ts";
 import { SpeechButton } from "./SpeechButton.tsx";
 import { relativeTime, storedInOrder, withoutEntry } from "./sentenceList.ts";
 import { TranslationNotice } from "./TranslationView.tsx";
-import { requestTranslation } from "./translation.ts";
+import { useRequestTranslation } from "./translation.ts";
 import "./word.css";
 
 export interface SentenceItemProps extends SentenceEntry {
@@ -44,7 +44,7 @@ export function SentenceItem(props: SentenceItemProps) {
   const [expanded, setExpanded] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: folds up whenever the word changes
   useEffect(() => setExpanded(false), [vocab]);
-  const translation = requestTranslation(sentence, expanded);
+  const translation = useRequestTranslation(sentence, expanded);
   const hasLevel = level !== 0;
 
   const act = (event: MouseEvent, action: () => void) => {

@@ -21,7 +21,7 @@ import { SentenceItem } from "./SentenceItem.tsx";
 import { SpeechButton } from "./SpeechButton.tsx";
 import { entriesOfNewWord, entriesOnLoad } from "./sentenceList.ts";
 import { TranslationView } from "./TranslationView.tsx";
-import { requestTranslation } from "./translation.ts";
+import { useRequestTranslation } from "./translation.ts";
 import { wordLanguages } from "./wordTabs.ts";
 import "./word.css";
 
@@ -77,7 +77,7 @@ export function SentenceTab({
   const [reminderOpen, setReminderOpen] = useState(false);
   const reload = useCallback(() => setReloadFlag((was) => !was), []);
 
-  const translation = requestTranslation(vocab, !web);
+  const translation = useRequestTranslation(vocab, !web);
 
   // The sentence is read at each load, not a reason to load again.
   const given = useRef(clickSentenceCheck);

@@ -13,7 +13,7 @@ import { colorTextByLevel } from "../store/levels.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { matchesWord, splitSentence } from "../store/wordKey.ts";
 import { TranslationView } from "./TranslationView.tsx";
-import { requestTranslation } from "./translation.ts";
+import { useRequestTranslation } from "./translation.ts";
 
 export interface VocabClick {
   /** The tapped word. */
@@ -70,7 +70,7 @@ export function TranslatePopup({ vocabClick, setOverlaySetting }: TranslatePopup
   const [translateOn, setTranslateOn] = useState(true);
   const [extraRow, setExtraRow] = useState(false);
   const word = vocabClick?.vocab ?? "";
-  const translation = requestTranslation(word, translateOn);
+  const translation = useRequestTranslation(word, translateOn);
 
   if (!vocabClick) return null;
   const { sentence } = vocabClick;

@@ -9,7 +9,7 @@ import {
 import { applyConfig } from "../platform/config.ts";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
 import { SettingContext } from "../store/SettingContext.ts";
-import { requestTranslation, TRANSLATION_ERROR, TRANSLATION_OFFLINE } from "./translation.ts";
+import { TRANSLATION_ERROR, TRANSLATION_OFFLINE, useRequestTranslation } from "./translation.ts";
 
 // The hook runs against the companion server's relay, which forwards to a fake endpoint.
 let endpoint: FakeEndpoint;
@@ -37,7 +37,7 @@ function renderHolder(text: string, on: boolean, kv = createMemoryKeyValueStore(
     <SettingContext.Provider container={settings}>{children}</SettingContext.Provider>
   );
   const hook = renderHook(
-    (props: { text: string; on: boolean }) => requestTranslation(props.text, props.on),
+    (props: { text: string; on: boolean }) => useRequestTranslation(props.text, props.on),
     { initialProps: { text, on }, wrapper },
   );
   return { ...hook, settings };
@@ -45,7 +45,7 @@ function renderHolder(text: string, on: boolean, kv = createMemoryKeyValueStore(
 
 const asked = () => endpoint.requests.map((url) => new URL(url, "http://x").searchParams);
 
-describe("requestTranslation", () => {
+describe("useRequestTranslation", () => {
   it("is loading while asking, then holds the read answer", async () => {
     const { result } = renderHolder("kuusi", true);
     expect(result.current).toEqual({ loading: true });

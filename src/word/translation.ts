@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { config } from "../platform/config.ts";
+import { httpGet } from "../platform/http.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { wellFormed } from "./dictionaryAddresses.ts";
 import { wordLanguages } from "./wordTabs.ts";
@@ -105,7 +106,7 @@ export async function fetchTranslation(
 ): Promise<TranslationResult> {
   let response: Response;
   try {
-    response = await fetch(url, signal ? { signal } : {});
+    response = await httpGet(url, signal);
   } catch (error) {
     if (signal?.aborted) throw error;
     throw new TranslationFailure(TRANSLATION_OFFLINE);
@@ -181,5 +182,8 @@ export function useRequestTranslation(text: string, on: boolean): TranslationRes
   return useTranslationHolder(text, on, learn, own);
 }
 
-/** The holder under the name the screens know it by; a hook, so call it at a component's top. */
+/**
+ * The holder's other name, kept for readers who know it by that name. Code calls
+ * `useRequestTranslation`, so the hooks lint sees every call.
+ */
 export const requestTranslation = useRequestTranslation;

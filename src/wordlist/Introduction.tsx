@@ -9,8 +9,8 @@ import {
 } from "@mdi/js";
 import { useId } from "react";
 import { useNavigation, useNavigator } from "../app/navigation/context.tsx";
-import { openLink } from "../app/openLink.ts";
 import { config } from "../platform/config.ts";
+import { openLink } from "../platform/links.ts";
 import { LEVEL_RED } from "../store/levels.ts";
 import { Icon } from "../ui/Icon.tsx";
 

@@ -1,4 +1,5 @@
 import { webBuild } from "../../platform/config.ts";
+import { systemConfirm } from "../../platform/confirm.ts";
 
 export interface AlertButton {
   text: string;
@@ -74,8 +75,9 @@ export function setConfirmAlerts(on: boolean): void {
  */
 export function showAlert(title: string, message: string, buttons: readonly AlertButton[]): void {
   const list = buttons.length > 0 ? [...buttons] : [{ text: "OK", cancel: true }];
-  if (useConfirm && typeof window !== "undefined" && typeof window.confirm === "function") {
-    confirmAlert(title, message, list, (text) => window.confirm(text));
+  const confirm = useConfirm ? systemConfirm() : undefined;
+  if (confirm) {
+    confirmAlert(title, message, list, confirm);
     return;
   }
   setQueue([...queue, { id: nextId++, title, message, buttons: list }]);

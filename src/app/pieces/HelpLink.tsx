@@ -1,7 +1,7 @@
 import { mdiHelpCircleOutline } from "@mdi/js";
 import { config } from "../../platform/config.ts";
+import { openLink } from "../../platform/links.ts";
 import { IconButton } from "../../ui/IconButton.tsx";
-import { openLink } from "../openLink.ts";
 
 export interface HelpLinkProps {
   /** Defaults to the product's web site. */

@@ -1,12 +1,12 @@
 import { mdiArrowRight, mdiGestureSwipeRight, mdiHelpCircleOutline } from "@mdi/js";
 import { useState } from "react";
 import { config, webBuild } from "../../platform/config.ts";
+import { openLink } from "../../platform/links.ts";
 import { SettingContext } from "../../store/SettingContext.ts";
 import { Icon } from "../../ui/Icon.tsx";
 import { ProgressBar, progressFraction } from "../../ui/ProgressBar.tsx";
 import { type TabRoute, TabView } from "../../ui/TabView.tsx";
 import { useNavigation } from "../navigation/context.tsx";
-import { openLink } from "../openLink.ts";
 import { ListRowAction } from "../pieces/ListRow.tsx";
 import { Spacer } from "../pieces/Spacer.tsx";
 import { LanguageChooser } from "./LanguageChooser.tsx";
