@@ -8,6 +8,9 @@ describe("layout widths", () => {
     [390, 390],
   ])("a window %d wide gives a content width of %d", (width, expected) => {
     expect(minMaxWidth(width)).toBe(expected);
+  });
+
+  it("caps charts and cards at 1024", () => {
     expect(MAX_WIDTH).toBe(1024);
   });
 });

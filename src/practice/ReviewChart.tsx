@@ -1,6 +1,6 @@
 import { curveMonotoneX, line } from "d3-shape";
 import { useEffect, useState } from "react";
-import { MAX_WIDTH } from "../app/layout.ts";
+import { minMaxWidth } from "../app/layout.ts";
 import { now } from "../platform/clock.ts";
 import { localDayKey } from "../store/SettingContext.ts";
 
@@ -55,7 +55,7 @@ export function ReviewChart({
   practiceReview: Record<string, number | string> | undefined;
 }) {
   const { width: windowWidth, height: windowHeight } = useWindowSize();
-  const width = Math.min(windowWidth, MAX_WIDTH);
+  const width = minMaxWidth(windowWidth);
   const height = Math.max(Math.round(windowHeight / 3), 220);
   const points = lastSevenDays(practiceReview, now());
   const top = Math.max(1, ...points.map((point) => point.value));

@@ -1,6 +1,6 @@
 import { mdiClose } from "@mdi/js";
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
-import { MAX_WIDTH } from "../app/layout.ts";
+import { minMaxWidth } from "../app/layout.ts";
 import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
 import { HelpLink } from "../app/pieces/HelpLink.tsx";
 import { config } from "../platform/config.ts";
@@ -40,7 +40,7 @@ export function SwipingVocab() {
   const index = readIndex(state.practiceSetting.practiceIndex);
   const entry = run[index];
   const next = run[index + 1];
-  const width = Math.min(useWindowSize().width, MAX_WIDTH);
+  const width = minMaxWidth(useWindowSize().width);
   const [offset, setOffset] = useState<Offset>(AT_REST);
   const drag = useRef<{ detach: () => void } | null>(null);
   const spring = useRef<number | null>(null);

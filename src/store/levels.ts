@@ -1,4 +1,4 @@
-/** A text style usable both as a React `style` and as React Native's text style. */
+/** A word's text style by its level, usable as a React `style`. */
 export interface LevelTextStyle {
   color: string;
   textDecorationLine?: "underline";

@@ -12,16 +12,15 @@ import { Icon } from "../ui/Icon.tsx";
 import { AddWordOverlay } from "./AddWordOverlay.tsx";
 import { FilterBar } from "./FilterBar.tsx";
 import {
-  BLANK_ROW,
   bandColors,
   filterBarShown,
-  filterWords,
   isBlankRow,
   opensDetails,
   sortNewestFirst,
   type WordListRow,
   wordCount,
   wordDetailsParams,
+  wordListRows,
 } from "./filters.ts";
 import { Introduction } from "./Introduction.tsx";
 import { WindowedList } from "./WindowedList.tsx";
@@ -94,7 +93,7 @@ export function WordList() {
   const shownSearch = useDeferredValue(searchWord);
   const sorted = useMemo(() => sortNewestFirst(listVocab), [listVocab]);
   const rows = useMemo<WordListRow[]>(
-    () => [BLANK_ROW, ...filterWords(sorted, { searchWord: shownSearch, filterLev, bookmark })],
+    () => wordListRows(sorted, { searchWord: shownSearch, filterLev, bookmark }),
     [sorted, shownSearch, filterLev, bookmark],
   );
 

@@ -151,14 +151,22 @@ describe("word list order", () => {
   });
 
   it("builds the rows: blank row first, then the shown words newest first", () => {
-    const rows = wordListRows(list, { searchWord: "", filterLev: DEFAULT_LEV, bookmark: null });
+    const rows = wordListRows(sortNewestFirst(list), {
+      searchWord: "",
+      filterLev: DEFAULT_LEV,
+      bookmark: null,
+    });
     expect(rows[0]).toBe(BLANK_ROW);
     expect(vocabs(rows.slice(1) as ListVocabItem[])).toEqual(["pain", "maison", "Chien", "chat"]);
     expect(wordCount(rows)).toBe(4);
   });
 
   it("counts 0 when the filters hide every word", () => {
-    const rows = wordListRows(list, { searchWord: "zzz", filterLev: ALL_LEV, bookmark: null });
+    const rows = wordListRows(sortNewestFirst(list), {
+      searchWord: "zzz",
+      filterLev: ALL_LEV,
+      bookmark: null,
+    });
     expect(rows).toEqual([BLANK_ROW]);
     expect(wordCount(rows)).toBe(0);
   });

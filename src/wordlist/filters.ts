@@ -89,12 +89,15 @@ export function filterWords(
   });
 }
 
-/** The shown rows: the filtered words newest first, behind the blank row. */
+/**
+ * The shown rows: the words the filters let through, behind the blank row. The list comes sorted
+ * (`sortNewestFirst`), so typing in the search box filters again without sorting again.
+ */
 export function wordListRows(
-  list: readonly ListVocabItem[],
+  sorted: readonly ListVocabItem[],
   filter: Pick<FilterSetting, "searchWord" | "filterLev" | "bookmark">,
 ): WordListRow[] {
-  return [BLANK_ROW, ...filterWords(sortNewestFirst(list), filter)];
+  return [BLANK_ROW, ...filterWords(sorted, filter)];
 }
 
 /** The badge's number: the rows less the blank one. */
