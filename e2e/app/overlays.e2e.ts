@@ -86,6 +86,22 @@ describe("overlays, Back and Escape", () => {
     expect(places.length).toBeGreaterThan(3);
   });
 
+  it("Back closes a sentence editor before the word details, asking first for a typed note", async () => {
+    const page = await openWordList(session, baseUrl, WORDS);
+    await page.locator(".q-word-band", { hasText: "chien" }).click();
+    await shown(page, "ModalWord").waitFor();
+    await page.getByRole("button", { name: "Add sentence or note" }).click();
+    const editor = page.getByRole("dialog", { name: "Add sentence or note" });
+    await editor.getByRole("textbox").fill("Le chien dort.");
+    await page.goBack();
+    await discard(page).getByRole("button", { name: "Discard" }).click();
+    await editor.waitFor({ state: "detached" });
+    // The screen beneath is still there: only the editor went.
+    await shown(page, "ModalWord").waitFor();
+    await page.goBack();
+    await shown(page, "WordList").waitFor();
+  });
+
   it("Escape closes the word details screen", async () => {
     const page = await openWordList(session, baseUrl, WORDS);
     await page.locator(".q-word-band", { hasText: "chien" }).click();

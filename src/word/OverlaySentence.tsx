@@ -1,5 +1,5 @@
 import { mdiClose, mdiPlaylistEdit, mdiPlus } from "@mdi/js";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { LocalStore } from "../store/localStore.ts";
 import type { SentenceEntry } from "../store/types.ts";
 import { ClearButton } from "../ui/ClearButton.tsx";
@@ -17,6 +17,8 @@ export interface OverlaySentenceProps {
   store: Pick<LocalStore, "addListSentence" | "editSentenceEntry">;
   /** The word's record id, so an edit finds the word renamed in another tab. */
   recordId?: string;
+  /** Told whether the text differs from what the editor opened with, a draft not to drop. */
+  onDraft?: (typed: boolean) => void;
 }
 
 /** Adds a sentence or note to the word, or edits one of its entries. */
@@ -27,8 +29,11 @@ export function OverlaySentence({
   reload,
   store,
   recordId,
+  onDraft,
 }: OverlaySentenceProps) {
   const [text, setText] = useState(editing?.sentence ?? "");
+  const typed = text !== (editing?.sentence ?? "");
+  useEffect(() => onDraft?.(typed), [onDraft, typed]);
 
   const save = async () => {
     close();

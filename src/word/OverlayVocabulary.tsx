@@ -1,5 +1,5 @@
 import { mdiClose, mdiPlaylistEdit, mdiTrashCanOutline } from "@mdi/js";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { showAlertTitle, showErrorAlert } from "../app/dialogs/alert.ts";
 import type { LocalStore } from "../store/localStore.ts";
 import { ClearButton } from "../ui/ClearButton.tsx";
@@ -14,6 +14,8 @@ export interface OverlayVocabularyProps {
   setRefreshWordList: () => void;
   goBack: () => void;
   store: Pick<LocalStore, "editVocabListSentence" | "deleteVocabListSentence">;
+  /** Told whether the word was changed in the field, a draft not to drop. */
+  onDraft?: (typed: boolean) => void;
 }
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -25,8 +27,11 @@ export function OverlayVocabulary({
   setRefreshWordList,
   goBack,
   store,
+  onDraft,
 }: OverlayVocabularyProps) {
   const [text, setText] = useState(vocab);
+  const typed = text !== vocab;
+  useEffect(() => onDraft?.(typed), [onDraft, typed]);
   const renamed = text.toLowerCase().trim();
 
   // A second press while the first is under way would rename a word that is gone already and

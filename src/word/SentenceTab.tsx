@@ -1,6 +1,7 @@
 import { mdiDotsVertical, mdiPlaylistPlus, mdiStar, mdiStarOutline } from "@mdi/js";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { showErrorAlert } from "../app/dialogs/alert.ts";
+import { closeOrAskToDiscard } from "../app/dialogs/discardDraft.ts";
 import type { Navigation } from "../app/navigation/context.tsx";
 import { useServices } from "../app/services.tsx";
 import { analytics } from "../platform/analytics.ts";
@@ -72,6 +73,14 @@ export function SentenceTab({
   shownRecord.current = { vocab, id: recordId };
   const [reloadFlag, setReloadFlag] = useState(false);
   const [sentenceOpen, setSentenceOpen] = useState(false);
+  // Whether an editor holds typed text, so that Escape or Back asks before dropping it.
+  const drafts = useRef({ sentence: false, vocabulary: false });
+  const onSentenceDraft = useCallback((typed: boolean) => {
+    drafts.current.sentence = typed;
+  }, []);
+  const onVocabularyDraft = useCallback((typed: boolean) => {
+    drafts.current.vocabulary = typed;
+  }, []);
   const [editing, setEditing] = useState<SentenceEntry | null>(null);
   const [vocabularyOpen, setVocabularyOpen] = useState(false);
   const [reminderOpen, setReminderOpen] = useState(false);
@@ -235,6 +244,7 @@ export function SentenceTab({
       <Overlay
         open={sentenceOpen}
         onClose={closeSentence}
+        onCloseRequest={() => closeOrAskToDiscard(drafts.current.sentence, closeSentence)}
         label={editing ? "Edit sentence or note" : "Add sentence or note"}
         panelStyle={EDITOR_PANEL}
       >
@@ -245,11 +255,15 @@ export function SentenceTab({
           reload={reload}
           store={store}
           recordId={recordId}
+          onDraft={onSentenceDraft}
         />
       </Overlay>
       <Overlay
         open={vocabularyOpen}
         onClose={() => setVocabularyOpen(false)}
+        onCloseRequest={() =>
+          closeOrAskToDiscard(drafts.current.vocabulary, () => setVocabularyOpen(false))
+        }
         label="Edit or delete the word"
         panelStyle={EDITOR_PANEL}
       >
@@ -259,6 +273,7 @@ export function SentenceTab({
           setRefreshWordList={settingActions.setRefreshWordList}
           goBack={navigation.goBack}
           store={store}
+          onDraft={onVocabularyDraft}
         />
       </Overlay>
       <Overlay

@@ -1,6 +1,7 @@
 import { mdiClose, mdiPlus } from "@mdi/js";
 import { type FocusEvent, type FormEvent, useEffect, useId, useRef, useState } from "react";
-import { showAlertTitle, showErrorAlert } from "../app/dialogs/alert.ts";
+import { showErrorAlert } from "../app/dialogs/alert.ts";
+import { closeOrAskToDiscard } from "../app/dialogs/discardDraft.ts";
 import { useServices } from "../app/services.tsx";
 import { analytics } from "../platform/analytics.ts";
 import { SettingContext } from "../store/SettingContext.ts";
@@ -37,18 +38,7 @@ const panelStyle = {
 export function AddWordOverlay({ open, onClose, searchWord }: AddWordOverlayProps) {
   // What the learner typed is never dropped by Escape, Back or a tap beside it without asking.
   const draft = useRef(false);
-  const requestClose = () => {
-    if (!draft.current) {
-      onClose();
-      return;
-    }
-    showAlertTitle({
-      title: "Discard what you typed?",
-      subtitle: "The word and note you typed are not filed yet.",
-      textOk: "Discard",
-      handleOk: onClose,
-    });
-  };
+  const requestClose = () => closeOrAskToDiscard(draft.current, onClose);
   return (
     <Overlay
       open={open}
