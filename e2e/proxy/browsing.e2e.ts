@@ -81,6 +81,9 @@ describe("what page scripts do", () => {
     await expect.poll(() => host.frame.textContent("#xhr")).toBe("cookie:jar=script");
     await expect.poll(() => host.frame.textContent("#worker")).toBe("refused:SecurityError");
     expect(await host.frame.textContent("#base")).toBe(inProxy("/next?set=attribute"));
+    await expect
+      .poll(() => host.frame.textContent("#worker-said"))
+      .toBe(`worker /http/${site.origin.slice(7)}/worker.js`);
 
     await host.frame.evaluate(() => history.pushState({}, "", "/virtual?step=1"));
     expect(await host.navigation(2)).toBe(`${site.origin}/virtual?step=1`);

@@ -135,12 +135,16 @@ export const browsingRoutes: Record<string, Route> = {
       ),
     ),
   // What scripts do besides fetch: XHR, history, hash, title, popups, workers.
-  "/script": (_req, res) =>
+  "/worker.js": (_req, res) => {
+    res.writeHead(200, { "content-type": "text/javascript" });
+    res.end('postMessage("worker " + location.pathname);');
+  },
+  "/script": (_req, res, site) =>
     send(
       res,
       page(
         "Fixture script",
-        `<output id="xhr"></output><output id="worker"></output><output id="base"></output>
+        `<output id="xhr"></output><output id="worker"></output><output id="base"></output><output id="worker-said"></output>
         <script>
           const xhr = new XMLHttpRequest();
           xhr.open("GET", "/api/echo?via=xhr");
@@ -150,6 +154,9 @@ export const browsingRoutes: Record<string, Route> = {
             () => { document.getElementById("worker").textContent = "registered"; },
             (error) => { document.getElementById("worker").textContent = "refused:" + error.name; },
           );
+          // A worker from the site's absolute address: another origin, unless it comes through the proxy.
+          const worker = new Worker("${site.origin}/worker.js");
+          worker.onmessage = (event) => { document.getElementById("worker-said").textContent = event.data; };
           const link = document.createElement("a");
           link.setAttribute("href", "/next?set=attribute");
           document.body.append(link);

@@ -128,7 +128,8 @@ export function createHtmlRewriter(options: HtmlRewriteOptions): RewritingStream
       }
       return changed || "same";
     }
-    const kept = tag.attrs.filter((a) => a.name !== "integrity");
+    // A changed file fails its hash; a ping would go to the site around the proxy.
+    const kept = tag.attrs.filter((a) => a.name !== "integrity" && a.name !== "ping");
     if (kept.length !== tag.attrs.length) {
       tag.attrs = kept;
       changed = true;

@@ -97,6 +97,7 @@ describe("page rewrite", () => {
       '<a href="#top">t</a><a href="javascript:go()">j</a>',
       '<a href="#top">t</a><a href="javascript:go()">j</a>',
     ],
+    ['<a href="/a" ping="https://tracker.example/p">a</a>', `<a href="${p("/a")}">a</a>`],
     [
       '<script src="https://cdn.example/x.js" integrity="sha384-abc"></script>',
       `<script src="${proxy}/https/cdn.example/x.js"></script>`,

@@ -335,6 +335,22 @@ if (typeof navigator.sendBeacon === "function") {
     apply(originalBeacon, navigator, [proxied(url), data]);
 }
 
+// Workers and event streams load their address through the proxy too.
+for (const name of ["Worker", "SharedWorker", "EventSource"] as const) {
+  const original = window[name] as unknown as (new (...args: unknown[]) => object) | undefined;
+  if (typeof original !== "function") continue;
+  defineProperty(window, name, {
+    configurable: true,
+    writable: true,
+    value: new Proxy(original, {
+      construct(target, args: unknown[], newTarget) {
+        const [url, ...rest] = args;
+        return Reflect.construct(target, [proxied(url), ...rest], newTarget);
+      },
+    }),
+  });
+}
+
 // One service worker on the proxy's origin would capture every site read through it.
 if (typeof ServiceWorkerContainer !== "undefined") {
   ServiceWorkerContainer.prototype.register = () =>
