@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressOutput } from "../../scripts/precompress.ts";
 import { buildServer } from "../app.ts";
 import { frameSources } from "../security/headers.ts";
+import { unusedLoopbackUrl } from "../translate/fakeEndpoint.ts";
 
 const SCRIPT = `console.log(${JSON.stringify("quillory ".repeat(200))});\n`;
 const PAGE = `<!doctype html><html><head><title>Quillory</title><script type="module" src="/assets/index-AbC123.js"></script></head><body><div id="root"></div>${"<!-- padding -->".repeat(40)}</body></html>`;
@@ -162,6 +163,35 @@ describe("frame sources", () => {
 });
 
 describe("server log", () => {
+  it("writes a failing upstream's errors now and then, not once per request", async () => {
+    const lines: string[] = [];
+    const app = await buildServer(
+      { clientDir: "/nonexistent-client-dir", translateUpstream: await unusedLoopbackUrl() },
+      {
+        logger: { stream: { write: (line: string) => lines.push(line) } },
+        translate: { rateLimit: { burst: 100, perMinute: 60 } },
+      },
+    );
+    const base = await app.listen({ host: "127.0.0.1", port: 0 });
+    try {
+      for (let i = 0; i < 20; i += 1) {
+        const response = await fetch(`${base}/translate_a/single?q=x`, {
+          headers: { "sec-fetch-site": "same-origin" },
+        });
+        expect(response.status).toBe(502);
+      }
+      const warnings = lines.map((line) => JSON.parse(line)).filter((entry) => entry.level === 40);
+      expect(warnings).toEqual([
+        expect.objectContaining({
+          failure: "unreachable",
+          msg: "cannot reach the translation service",
+        }),
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
   async function serverWithLog(logRequests: boolean) {
     const lines: string[] = [];
     const app = await buildServer(

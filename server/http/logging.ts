@@ -90,3 +90,26 @@ export function registerLogging(app: FastifyInstance, options: LogOptions): void
     });
   }
 }
+
+/**
+ * Logs a repeating event once per `intervalMs` and kind, with the count of those left out since,
+ * so that a failing upstream under load writes a line now and then, not one per request.
+ */
+export function createLogSampler(intervalMs: number, now: () => number = Date.now) {
+  const kinds = new Map<string, { at: number; skipped: number }>();
+  return (
+    log: { warn(object: object, message: string): void },
+    kind: string,
+    fields: object,
+    message: string,
+  ) => {
+    const time = now();
+    const seen = kinds.get(kind);
+    if (seen && time - seen.at < intervalMs) {
+      seen.skipped += 1;
+      return;
+    }
+    log.warn({ ...fields, ...(seen?.skipped ? { alsoSince: seen.skipped } : {}) }, message);
+    kinds.set(kind, { at: time, skipped: 0 });
+  };
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { plainJsonWithin } from "../http/json.ts";
+import { createLogSampler } from "../http/logging.ts";
 import { checkSameOrigin, policyOf, requestOriginFacts } from "../security/origin.ts";
 import { createRateLimiter, type RateLimitOptions } from "./rateLimit.ts";
 import {
@@ -45,6 +46,9 @@ export const RELAY_DEFAULTS = {
 
 export const TRANSLATE_PATH = "/translate_a/single";
 
+// An upstream that fails under load logs one line per kind of failure in this time.
+const FAILURE_LOG_INTERVAL_MS = 10_000;
+
 /** The status the client gets for each way the upstream can fail. */
 const FAILURE_STATUS: Record<UpstreamError["failure"], number> = {
   refused: 503,
@@ -84,6 +88,7 @@ export async function registerTranslateRelay(
     ...(options.rateLimit ?? RELAY_DEFAULTS.rateLimit),
     ...(options.now ? { now: options.now } : {}),
   });
+  const logFailure = createLogSampler(FAILURE_LOG_INTERVAL_MS);
   const inFlight = new Map<string, number>();
   let inFlightTotal = 0;
 
@@ -163,7 +168,12 @@ export async function registerTranslateRelay(
     } catch (error) {
       if (gone.signal.aborted) return reply.code(499).send();
       if (error instanceof UpstreamError) {
-        request.log.warn({ failure: error.failure, status: error.upstreamStatus }, error.message);
+        logFailure(
+          request.log,
+          `${error.failure}:${error.upstreamStatus ?? ""}`,
+          { failure: error.failure, status: error.upstreamStatus },
+          error.message,
+        );
         return sendError(reply, FAILURE_STATUS[error.failure], error.message);
       }
       throw error;
