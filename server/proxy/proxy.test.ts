@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import zlib from "node:zlib";
+import Fastify from "fastify";
 import iconv from "iconv-lite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readServerConfig } from "../config.ts";
@@ -10,6 +11,7 @@ import {
   proxySettingsOf,
   startProxyServer,
 } from "./index.ts";
+import { registerProxyRoutes } from "./routes.ts";
 import { SessionStore } from "./sessions.ts";
 
 const APP = "http://127.0.0.1:5999";
@@ -436,5 +438,55 @@ describe("settings", () => {
     expect(readServerConfig({ QUILLORY_PROXY_ALLOW_LOOPBACK: "true" }).proxyAllowLoopback).toBe(
       true,
     );
+  });
+});
+
+describe("the app's side", () => {
+  it("hands tickets to the app's own page only, each naming that page's origin", async () => {
+    const issued: string[] = [];
+    const app = Fastify();
+    await registerProxyRoutes(app, {
+      origin: "http://127.0.0.1:9",
+      issueTicket: (appOrigin) => {
+        issued.push(appOrigin);
+        return `ticket-${issued.length}`;
+      },
+    });
+    const address = await app.listen({ host: "127.0.0.1", port: 0 });
+    try {
+      const config = await fetch(`${address}/proxy/config`);
+      expect(await config.json()).toEqual({ proxyOrigin: "http://127.0.0.1:9" });
+
+      const ask = (headers: Record<string, string>) =>
+        fetch(`${address}/proxy/ticket`, {
+          method: "POST",
+          headers: { "content-type": "application/json", ...headers },
+          body: "{}",
+        });
+      const own = await ask({ origin: address });
+      expect(own.status).toBe(200);
+      expect(await own.json()).toEqual({ proxyOrigin: "http://127.0.0.1:9", ticket: "ticket-1" });
+      for (const headers of [
+        { origin: "http://127.0.0.1:9" },
+        { origin: "https://evil.example" },
+        {},
+      ] as Record<string, string>[]) {
+        expect((await ask(headers)).status).toBe(403);
+      }
+      expect(issued).toEqual([address]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("says no proxy runs when none does", async () => {
+    const app = Fastify();
+    await registerProxyRoutes(app, undefined);
+    const address = await app.listen({ host: "127.0.0.1", port: 0 });
+    try {
+      expect(await (await fetch(`${address}/proxy/config`)).json()).toEqual({ proxyOrigin: null });
+    } finally {
+      await app.close();
+    }
   });
 });
