@@ -12,7 +12,7 @@ import {
   startProxyServer,
 } from "./index.ts";
 import { registerProxyRoutes } from "./routes.ts";
-import { SessionStore } from "./sessions.ts";
+import { jarFor, MAX_SITES_PER_SESSION, SessionStore } from "./sessions.ts";
 
 const APP = "http://127.0.0.1:5999";
 
@@ -204,6 +204,22 @@ describe("sessions", () => {
     expect(store.redeem(late)).toBeNull();
     // An idle session ends too.
     expect(store.get(id ?? "")).toBeNull();
+  });
+
+  it("keeps one jar per site, the sites of a domain together, within a bound", () => {
+    const session = { appOrigin: APP, jars: new Map(), lastUsed: 0 };
+    const jar = jarFor(session, new URL("https://www.example.co.uk/a"));
+    expect(jarFor(session, new URL("https://shop.example.co.uk/"))).toBe(jar);
+    expect(jarFor(session, new URL("https://other.co.uk/"))).not.toBe(jar);
+    expect(jarFor(session, new URL("http://[::1]:8080/"))).not.toBe(jar);
+    for (let i = 0; i < MAX_SITES_PER_SESSION; i++)
+      jarFor(session, new URL(`https://s${i}.example/`));
+    expect(session.jars.size).toBe(MAX_SITES_PER_SESSION);
+    // The least recently used went first; the one just used stays.
+    expect(jarFor(session, new URL(`https://s${MAX_SITES_PER_SESSION - 1}.example/`))).toBe(
+      session.jars.get(`s${MAX_SITES_PER_SESSION - 1}.example`),
+    );
+    expect(session.jars.has("example.co.uk")).toBe(false);
   });
 
   it.each([

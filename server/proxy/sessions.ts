@@ -78,6 +78,9 @@ export class SessionStore {
   }
 }
 
+/** Sites whose cookies one session keeps; reading more forgets the longest unused. */
+export const MAX_SITES_PER_SESSION = 200;
+
 /** The cookie jar of a session for the site (registrable domain) of `url`. */
 export function jarFor(session: BrowsingSession, url: URL): CookieJar {
   const host = url.hostname.replace(/^\[|\]$/g, "");
@@ -88,9 +91,17 @@ export function jarFor(session: BrowsingSession, url: URL): CookieJar {
     // special-use names (localhost, .test) are their own site
   }
   let jar = session.jars.get(site);
-  if (!jar) {
+  if (jar) {
+    // Most recently used last, so the first is the one to drop when full.
+    session.jars.delete(site);
+  } else {
     jar = new CookieJar(undefined, { allowSpecialUseDomain: true });
-    session.jars.set(site, jar);
+    while (session.jars.size >= MAX_SITES_PER_SESSION) {
+      const oldest = session.jars.keys().next().value;
+      if (oldest === undefined) break;
+      session.jars.delete(oldest);
+    }
   }
+  session.jars.set(site, jar);
   return jar;
 }
