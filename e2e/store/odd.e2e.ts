@@ -48,7 +48,9 @@ describe("a store left odd by an older version", () => {
       expect(await page.getByRole("searchbox", { name: "Search Word List" }).inputValue()).toBe("");
 
       // A change writes both the list and the settings.
-      await page.getByRole("checkbox", { name: /^✓ / }).check({ force: true });
+      // A filter shows once it is stored: click, then wait for the tick.
+      await page.getByRole("checkbox", { name: /^✓ / }).click({ force: true });
+      await expect.poll(() => page.getByRole("checkbox", { name: /^✓ / }).isChecked()).toBe(true);
       const dialog = page.getByRole("dialog", { name: "New Vocabulary" });
       await page.getByRole("button", { name: "Add Vocabulary" }).click();
       await dialog.getByRole("textbox", { name: /^New Vocabulary:/ }).fill("maison");

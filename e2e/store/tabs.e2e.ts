@@ -76,7 +76,9 @@ describe("two tabs of the app", () => {
     await expect.poll(() => bands(b)).toEqual(["chat"]);
 
     await a.bringToFront();
-    await a.getByRole("checkbox", { name: /^✓ / }).check({ force: true });
+    // A filter shows once it is stored: click, then wait for the tick.
+    await a.getByRole("checkbox", { name: /^✓ / }).click({ force: true });
+    await expect.poll(() => a.getByRole("checkbox", { name: /^✓ / }).isChecked()).toBe(true);
     await expect.poll(() => sorted(bands(a))).toEqual(["chat", "savoir"]);
     await b.bringToFront();
     await b.getByRole("button", { name: "More filters" }).click();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFixedClock, resetClock, setClock } from "../platform/clock.ts";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
 import {
@@ -79,8 +79,28 @@ describe("checkUserSetting", () => {
     await actions.checkUserSetting();
     expect(state().filterSetting).not.toHaveProperty("bookmark");
     actions.setFilterBookmark();
-    expect(state().filterSetting.bookmark).toBe(true);
+    await vi.waitFor(() => expect(state().filterSetting.bookmark).toBe(true));
     expect(state().filterSetting.filterLev.lev4).toBe(true);
+  });
+
+  it("shows a word-list filter only once it is stored, so a reload right after keeps it", async () => {
+    const { actions, state, kv } = setup({ userSetting: JSON.stringify({}) });
+    await actions.checkUserSetting();
+    const levels = { ...state().filterSetting.filterLev, lev4: true };
+    actions.setFilterLev(levels);
+    actions.setFilterBookmark();
+    // Not yet: what the screen shows would be gone if the page went away now.
+    expect([state().filterSetting.filterLev.lev4, state().filterSetting.bookmark]).toEqual([
+      false,
+      null,
+    ]);
+    await vi.waitFor(() => expect(state().filterSetting.bookmark).toBe(true));
+    const stored = JSON.parse(kv.data.get("userSetting") ?? "{}").filterSetting;
+    expect([state().filterSetting.filterLev.lev4, stored.filterLev.lev4, stored.bookmark]).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 
   it("lets the default stand in for a stored field of the wrong kind, and keeps unknown fields", async () => {

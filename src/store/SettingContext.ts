@@ -379,7 +379,7 @@ function makeSettingActions(
    * state in memory is written. Once the last pending write is done the state takes up what was
    * stored.
    */
-  const persist = (apply: (stored: UserSetting) => UserSetting) => {
+  const persist = (apply: (stored: UserSetting) => UserSetting, shownYet = true) => {
     writing += 1;
     queue
       .update(USER_SETTING_KEY, (value) => {
@@ -393,7 +393,8 @@ function makeSettingActions(
         } else {
           if (value instanceof ForeignValue) aside = keepAside(value.text);
           else if (value !== null && value !== "") aside = keepAside(value);
-          next = getState();
+          // The state in memory holds the change already, unless it shows only once stored.
+          next = shownYet ? getState() : apply(getState());
         }
         changedInMemory.clear();
         const text = JSON.stringify(firstTime === undefined ? next : { ...next, firstTime });
@@ -423,6 +424,15 @@ function makeSettingActions(
       const apply = toApply?.(...args) ?? ((stored) => settingReducer(stored, message));
       dispatch(message);
       persist(apply);
+    };
+  /**
+   * For changes a reload right after must not lose (the word list's filters): shown once they
+   * are stored, when the write's result comes back into the state.
+   */
+  const persistingWhenStored =
+    <T extends unknown[]>(toApply: (...args: T) => (stored: UserSetting) => UserSetting) =>
+    (...args: T) => {
+      persist(toApply(...args), false);
     };
   const inMemory =
     <T extends unknown[]>(
@@ -460,7 +470,7 @@ function makeSettingActions(
     setColorLevBrowser: persisting("setColorLevBrowser", same),
     setUrl: persisting("setUrl", same),
     setSearchWord: inMemory("setSearchWord", "searchWord", same),
-    setFilterLev: persisting("setFilterLev", same, (levels: LevelFlags) => {
+    setFilterLev: persistingWhenStored((levels: LevelFlags) => {
       const shown = getState().filterSetting.filterLev;
       return (stored) => ({
         ...stored,
@@ -470,7 +480,7 @@ function makeSettingActions(
         },
       });
     }),
-    setFilterBookmark: persisting("setFilterBookmark", undefined, () => {
+    setFilterBookmark: persistingWhenStored(() => {
       const bookmark = !getState().filterSetting.bookmark;
       return (stored) => ({ ...stored, filterSetting: { ...stored.filterSetting, bookmark } });
     }),
