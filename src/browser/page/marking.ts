@@ -1,0 +1,100 @@
+import { markMarkup } from "./markup.ts";
+import type { VocabIndex } from "./vocabIndex.ts";
+import { trimWhiteSpace, wordsOf } from "./words.ts";
+
+const BLOCKS = "div,p,h1,h2,h3,h4,h5,h6";
+const INNER_BLOCK_CLOSE = /<\/(?:div|p|h[1-6])>/i;
+
+function levelText(lev: unknown): string {
+  return typeof lev === "number" || typeof lev === "string" ? String(lev) : "";
+}
+
+/**
+ * A word's classes: its stored level, or level 0 with the learner's own class for words not yet
+ * in the vocabulary, so the page can show them apart.
+ */
+export function levelClasses(index: VocabIndex, knowActive: string): (word: string) => string {
+  const unknown = knowActive === "" ? "marked know0" : `marked know0 ${knowActive}`;
+  return (word) => {
+    const found = index.find(word);
+    return found ? `marked know${levelText(found.lev)}` : unknown;
+  };
+}
+
+/**
+ * Marks every innermost text block once. Blocks are read before any is rewritten: rewriting a
+ * block touches only its own descendants, so no later block's markup or text changes by it, and
+ * the layout is worked out once instead of after every write.
+ */
+export function markPage(doc: Document, classFor: (word: string) => string): void {
+  const found = Array.from(doc.querySelectorAll(BLOCKS));
+  const blocks: { element: Element; markup: string; text: string }[] = [];
+  for (const element of found) {
+    if (skipWithoutMarkup(element)) continue;
+    const markup = element.innerHTML;
+    if (skipBlock(element, markup)) continue;
+    const rendered =
+      // biome-ignore lint/performance/useDomNodeTextContent: the words are those the learner sees
+      element instanceof HTMLElement ? element.innerText : (element.textContent ?? "");
+    blocks.push({ element, markup, text: rendered });
+  }
+  for (const { element, markup, text: rendered } of blocks) {
+    // A block inside a heading written before it is no longer on the page.
+    if (!element.isConnected) continue;
+    const words = wordsOf(trimWhiteSpace(rendered));
+    const marked = words.length >= 2 ? markMarkup(markup, words, classFor) : markup;
+    // Writing back unchanged markup would only re-create the block's children, losing what the
+    // page keeps on them (listeners, typed values, loaded frames).
+    if (marked !== markup) writeMarkup(element, marked);
+  }
+}
+
+// The markup of an element that holds a button or (for a div or a p) a text block holds that
+// element's closing tag, so outer blocks are passed over without writing out their markup.
+function skipWithoutMarkup(element: Element): boolean {
+  if (element.querySelector("button")) return true;
+  const name = element.localName;
+  return (name === "div" || name === "p") && element.querySelector(BLOCKS) !== null;
+}
+
+function skipBlock(element: Element, markup: string): boolean {
+  const cls = element.getAttribute("class") ?? "";
+  if (cls.includes("cmdModal") || cls.includes("selectModal")) return true;
+  if (markup.includes("</button>")) return true;
+  if (element.parentElement?.localName === "a") return true;
+  const name = element.localName;
+  return (name === "div" || name === "p") && INNER_BLOCK_CLOSE.test(markup);
+}
+
+type HtmlPolicy = { createHTML(markup: string): unknown };
+let policy: HtmlPolicy | null | undefined;
+
+function writeMarkup(element: Element, markup: string): void {
+  try {
+    element.innerHTML = markup;
+    return;
+  } catch {
+    // a page that enforces Trusted Types refuses plain markup
+  }
+  if (policy === undefined) {
+    policy = null;
+    try {
+      const factory = (
+        window as unknown as {
+          trustedTypes?: {
+            createPolicy(name: string, rules: { createHTML(s: string): string }): HtmlPolicy;
+          };
+        }
+      ).trustedTypes;
+      policy = factory?.createPolicy("quillory", { createHTML: (s: string) => s }) ?? null;
+    } catch {
+      policy = null;
+    }
+  }
+  if (!policy) return;
+  try {
+    (element as unknown as { innerHTML: unknown }).innerHTML = policy.createHTML(markup);
+  } catch {
+    // the block keeps its markup
+  }
+}

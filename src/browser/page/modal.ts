@@ -1,0 +1,119 @@
+import type { Post } from "./channel.ts";
+import { highlightPieces } from "./highlight.ts";
+import type { PageInterface } from "./pageInterface.ts";
+import type { VocabIndex } from "./vocabIndex.ts";
+import { wordsOf } from "./words.ts";
+
+/** The word's box: its level, the word, and the sentence with the word coloured in it. */
+export function showModal(ui: PageInterface, word: string, level: string, sentence: string): void {
+  ui.modal.style.display = "block";
+  ui.level.textContent = level;
+  ui.title.textContent = word;
+  ui.sentence.textContent = "";
+  const doc = ui.sentence.ownerDocument;
+  for (const piece of highlightPieces(sentence, word)) {
+    if (piece.word) {
+      const mark = doc.createElement("span");
+      mark.className = `know${level}`;
+      mark.textContent = piece.text;
+      ui.sentence.appendChild(mark);
+    } else {
+      ui.sentence.appendChild(doc.createTextNode(piece.text));
+    }
+  }
+  resetButtons(ui);
+  const highlight = (button: HTMLElement, background: string) => {
+    button.style.backgroundColor = background;
+    button.style.color = "white";
+  };
+  if (level === "2") highlight(ui.lev2, "blue");
+  else if (level === "3") highlight(ui.lev3, "green");
+  else if (level === "4") highlight(ui.lev4, "black");
+  else if (level === "5") ui.dropButton.style.color = "red";
+}
+
+function resetButtons(ui: PageInterface): void {
+  for (const button of [ui.lev2, ui.lev3, ui.lev4]) {
+    button.style.backgroundColor = "white";
+    button.style.color = "black";
+  }
+  ui.dropButton.style.color = "black";
+}
+
+/**
+ * The box's buttons. A new level is shown on the page at once and kept in the script's index, so
+ * later taps and the sentence buttons see it before the app answers.
+ */
+export function wireModal(
+  ui: PageInterface,
+  index: VocabIndex,
+  wordSpans: HTMLCollectionOf<Element>,
+  post: Post,
+): void {
+  const hideModal = () => {
+    ui.modal.style.display = "none";
+  };
+  ui.close.addEventListener("click", hideModal);
+  ui.modal.addEventListener("click", (event) => {
+    // Only a tap on the shade around the box closes it, not one inside.
+    if (event.target === ui.modal) hideModal();
+  });
+  const remark = (levels: Map<string, number>) => {
+    for (const span of Array.from(wordSpans)) {
+      if (span.localName !== "span") continue;
+      const lev = levels.get(span.textContent ?? "");
+      if (lev !== undefined) span.setAttribute("class", `marked know${lev}`);
+    }
+  };
+  const setLevel = (lev: number) => {
+    const word = ui.title.textContent ?? "";
+    const sentence = ui.sentence.textContent ?? "";
+    index.setLevel(word, lev);
+    remark(new Map([[word, lev]]));
+    ui.close.click();
+    resetButtons(ui);
+    post({
+      clickText: word.toLowerCase(),
+      clickLevel: lev,
+      clickSentence: sentence,
+      openMore: lev === 2 || lev === 3,
+    });
+  };
+  const setSentenceLevel = (lev: number) => {
+    const sentence = ui.sentence.textContent ?? "";
+    const words = wordsOf(sentence, true);
+    if (words.length === 0) return;
+    const levels = new Map<string, number>();
+    for (const word of words) {
+      levels.set(word, lev);
+      // Only words the list did not hold are handed to the app; the others change on the page alone.
+      if (!index.setLevel(word, lev)) {
+        post({
+          clickText: word.toLowerCase(),
+          clickLevel: lev,
+          clickSentence: sentence,
+          openMore: false,
+        });
+      }
+    }
+    remark(levels);
+    ui.close.click();
+  };
+  const openDetails = () => {
+    post({
+      clickText: (ui.title.textContent ?? "").toLowerCase(),
+      openMore: true,
+      clickSentence: ui.sentence.textContent ?? "",
+      clickLevel: ui.level.textContent ?? "",
+    });
+  };
+  ui.lev2.addEventListener("click", () => setLevel(2));
+  ui.lev3.addEventListener("click", () => setLevel(3));
+  ui.lev4.addEventListener("click", () => setLevel(4));
+  ui.lev5.addEventListener("click", () => setLevel(5));
+  ui.allLev5.addEventListener("click", () => setSentenceLevel(5));
+  ui.allLev4.addEventListener("click", () => setSentenceLevel(4));
+  ui.more.addEventListener("click", openDetails);
+  ui.title.addEventListener("click", openDetails);
+  ui.dropButton.addEventListener("click", () => ui.dropdown.classList.toggle("cmdModal_show"));
+}
