@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { AccountScreen } from "../account/AccountScreen.tsx";
+import { Browser } from "../browser/Browser.tsx";
 import { ContentScreen } from "../content/ContentScreen.tsx";
 import { ModalAddContent } from "../content/ModalAddContent.tsx";
 import { ModalContent } from "../content/ModalContent.tsx";
@@ -23,6 +24,7 @@ const built: Record<string, ComponentType> = {
   Welcome,
   ModalHelp,
   WordList,
+  Browser,
   ModalWord,
   ModalWordContent,
   ContentScreen,
