@@ -191,6 +191,40 @@ describe("lessons in Chromium", () => {
     ]);
   });
 
+  it("asks before Back or the Back button drops text typed in the editor, and leaves an unchanged one at once", async () => {
+    const page = await openContent(session, baseUrl, {
+      content: [lesson("Old title", "old text", DAY10)],
+    });
+    const discard = page.getByRole("alertdialog", { name: "Discard what you typed?" });
+    const content = editor(page).getByRole("textbox", { name: "Add Content" });
+    await shown(page, "ContentScreen").getByRole("button", { name: "Add your content" }).click();
+    await editor(page).waitFor();
+    await content.fill("Un texte à moi");
+    await page.goBack();
+    await discard.waitFor();
+    await discard.getByRole("button", { name: "Cancel" }).click();
+    await discard.waitFor({ state: "detached" });
+    expect((await focusedRoute(page))?.name).toBe("ModalAddContent");
+    expect(await content.inputValue()).toBe("Un texte à moi");
+    // Escape belongs to the fields here: it neither asks nor leaves.
+    await content.press("Escape");
+    expect(await discard.count()).toBe(0);
+    await editor(page).getByRole("button", { name: "Back", exact: true }).click();
+    await discard.getByRole("button", { name: "Discard" }).click();
+    await shown(page, "ContentScreen").waitFor();
+    expect(page.url().startsWith(baseUrl)).toBe(true);
+    expect(await storedLessons(page)).toHaveLength(1);
+
+    // A lesson opened for editing and left as it was leaves without a question.
+    await shown(page, "ContentScreen").locator(".q-lessons-row").click();
+    await openMenu(page, "ModalContent", "Lesson menu");
+    await (await menuItem(page, "ModalContent", "Edit")).click();
+    await expect.poll(() => content.inputValue()).toBe("old text");
+    await page.goBack();
+    await reader(page).waitFor();
+    expect(await discard.count()).toBe(0);
+  });
+
   it("deletes a lesson only after OK in the confirmation", async () => {
     const page = await openContent(session, baseUrl, {
       content: [lesson("Keep", "gardé", DAY10), lesson("Drop", "jeté", DAY10 + HOUR)],

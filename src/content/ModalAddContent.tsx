@@ -10,13 +10,15 @@ import {
   useState,
 } from "react";
 import { showErrorAlert } from "../app/dialogs/alert.ts";
-import { useNavigation, useRoute } from "../app/navigation/context.tsx";
+import { closeOrAskToDiscard } from "../app/dialogs/discardDraft.ts";
+import { useIsFocused, useNavigation, useRoute } from "../app/navigation/context.tsx";
 import { useServices } from "../app/services.tsx";
 import { analytics } from "../platform/analytics.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { Menu } from "../ui/Menu.tsx";
+import { pushModal } from "../ui/modalStack.ts";
 import { Overlay } from "../ui/Overlay.tsx";
 import { TranslatePopup, type VocabClick } from "../word/TranslatePopup.tsx";
 import { ContentContext } from "./ContentContext.ts";
@@ -48,6 +50,22 @@ const plainTyping = {
   spellCheck: false,
 } as const;
 
+/**
+ * While the editor holds text it did not open with, the browser's Back asks before leaving, as the
+ * screen's own Back button does; the editor's other screens (a word opened from the preview) are
+ * not guarded.
+ */
+function useLeaveGuard(hasDraft: boolean, leave: () => void) {
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused || !hasDraft) return;
+    return pushModal({
+      requestClose: () => closeOrAskToDiscard(true, leave),
+      closesOnEscape: false,
+    });
+  }, [focused, hasDraft, leave]);
+}
+
 /** The lesson editor: adds a lesson, or edits one given by `contentId`, with a live preview. */
 export function ModalAddContent() {
   const route = useRoute();
@@ -61,6 +79,8 @@ export function ModalAddContent() {
   // null: nothing typed or loaded yet.
   const [content, setContent] = useState<string | null>(null);
   const [title, setTitle] = useState("");
+  // What the editor opened with: leaving with anything else drops a draft.
+  const [opening, setOpening] = useState({ content: "", title: "" });
   const [titleFollows, setTitleFollows] = useState(true);
   const [clicked, setClicked] = useState<VocabClick | null>(null);
   const [popup, setPopup] = useState(false);
@@ -85,8 +105,10 @@ export function ModalAddContent() {
       (found) => {
         if (!live) return;
         if (found && typeof found.content === "string" && found.content !== "") {
+          const foundTitle = typeof found.title === "string" ? found.title : "";
           setContent(found.content);
-          setTitle(typeof found.title === "string" ? found.title : "");
+          setTitle(foundTitle);
+          setOpening({ content: found.content, title: foundTitle });
         } else {
           setContent(null);
           setTitle("");
@@ -132,8 +154,13 @@ export function ModalAddContent() {
     setTitleFollows(true);
     setContent(null);
     setTitle("");
+    setOpening({ content: "", title: "" });
     navigation.navigate("ContentScreen");
   };
+
+  const hasDraft = (content ?? "") !== opening.content || title !== opening.title;
+  const leave = navigation.goBack;
+  useLeaveGuard(hasDraft, leave);
 
   // Typing never waits for the preview: it follows the text when there is time.
   const shownContent = useDeferredValue(content ?? "");
@@ -156,7 +183,11 @@ export function ModalAddContent() {
   return (
     <main className="q-content q-lesson-editor" aria-label={editing ? "Edit lesson" : "New lesson"}>
       <header className="q-content-header">
-        <button type="button" className="q-content-back" onClick={navigation.goBack}>
+        <button
+          type="button"
+          className="q-content-back"
+          onClick={() => closeOrAskToDiscard(hasDraft, leave)}
+        >
           <Icon path={mdiChevronLeft} size={28} />
           Back
         </button>

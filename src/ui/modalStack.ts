@@ -6,6 +6,8 @@
 export interface ModalEntry {
   /** Asked to close by Escape or Back; it may ask the learner first, or refuse. */
   requestClose: () => void;
+  /** False for a screen that guards only Back, leaving Escape to the fields inside it. */
+  closesOnEscape?: boolean;
 }
 
 const stack: ModalEntry[] = [];
@@ -16,11 +18,12 @@ function changed() {
 }
 
 function onKeyDown(event: KeyboardEvent) {
-  if (event.key !== "Escape" || stack.length === 0) return;
+  const top = stack.at(-1);
+  if (event.key !== "Escape" || top === undefined || top.closesOnEscape === false) return;
   // Before the browser's own cancel of a native dialog and before any screen's Escape.
   event.preventDefault();
   event.stopImmediatePropagation();
-  stack.at(-1)?.requestClose();
+  top.requestClose();
 }
 
 /** Adds a modal on top; the returned function takes it off again. */
