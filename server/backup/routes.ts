@@ -47,33 +47,32 @@ export function registerBackupRoutes(
     return reply.header("cache-control", "no-store").send(await ctx.store.listBackups(user.uid));
   });
 
-  app.post(
-    "/tarvo/sync-export",
-    {
-      preHandler: sameOriginOnly,
-      bodyLimit: settings.sheetBodyLimit,
-      schema: {
-        body: {
-          type: "object",
-          required: ["email", "export"],
-          properties: { email: emailSchema, export: rows },
-        },
+  // A backup and an export sheet carry the same body: an address and the rows.
+  const rowsToAddress = {
+    preHandler: sameOriginOnly,
+    bodyLimit: settings.sheetBodyLimit,
+    schema: {
+      body: {
+        type: "object",
+        required: ["email", "export"],
+        properties: { email: emailSchema, export: rows },
       },
     },
-    async (request, reply) => {
-      const user = await currentUser(ctx, request);
-      if (!user) return sendError(reply, 401, SIGN_IN_FIRST);
-      if (!withinLimit(reply, ctx.limits.sheets, `u:${user.uid}`, SHEETS_LIMITED)) return reply;
-      const body = request.body as { email: string; export: SheetRowValue[] };
-      if (normaliseEmail(body.email) !== user.email) {
-        return sendError(reply, 403, "Backups go only to the signed-in account's own address");
-      }
-      const entry = await ctx.store.addBackup(user.uid, body.export, ctx.now());
-      return reply
-        .header("cache-control", "no-store")
-        .send({ data: { export: { spreadsheetId: entry.spreadsheetId } } });
-    },
-  );
+  };
+
+  app.post("/tarvo/sync-export", rowsToAddress, async (request, reply) => {
+    const user = await currentUser(ctx, request);
+    if (!user) return sendError(reply, 401, SIGN_IN_FIRST);
+    if (!withinLimit(reply, ctx.limits.sheets, `u:${user.uid}`, SHEETS_LIMITED)) return reply;
+    const body = request.body as { email: string; export: SheetRowValue[] };
+    if (normaliseEmail(body.email) !== user.email) {
+      return sendError(reply, 403, "Backups go only to the signed-in account's own address");
+    }
+    const entry = await ctx.store.addBackup(user.uid, body.export, ctx.now());
+    return reply
+      .header("cache-control", "no-store")
+      .send({ data: { export: { spreadsheetId: entry.spreadsheetId } } });
+  });
 
   app.post(
     "/tarvo/sync-import",
@@ -103,51 +102,37 @@ export function registerBackupRoutes(
     },
   );
 
-  app.post(
-    "/tarvo/export",
-    {
-      preHandler: sameOriginOnly,
-      bodyLimit: settings.sheetBodyLimit,
-      schema: {
-        body: {
-          type: "object",
-          required: ["email", "export"],
-          properties: { email: emailSchema, export: rows },
-        },
-      },
-    },
-    async (request, reply) => {
-      const body = request.body as { email: string; export: SheetRowValue[] };
-      if (!isEmailAddress(body.email)) return sendError(reply, 400, "Enter a valid e-mail address");
-      const origin = appOrigin(request);
-      if (!origin) return sendError(reply, 400, "This server is not reached by that host name");
-      if (!withinLimit(reply, ctx.limits.sheets, request.ip, SHEETS_LIMITED)) return reply;
-      const address = normaliseEmail(body.email);
-      const perAddress = "Too many sheets were sent to this address: wait a while and try again";
-      if (!withinLimit(reply, ctx.limits.mailPerAddress, tokenHash(address), perAddress))
-        return reply;
+  app.post("/tarvo/export", rowsToAddress, async (request, reply) => {
+    const body = request.body as { email: string; export: SheetRowValue[] };
+    if (!isEmailAddress(body.email)) return sendError(reply, 400, "Enter a valid e-mail address");
+    const origin = appOrigin(request);
+    if (!origin) return sendError(reply, 400, "This server is not reached by that host name");
+    if (!withinLimit(reply, ctx.limits.sheets, request.ip, SHEETS_LIMITED)) return reply;
+    const address = normaliseEmail(body.email);
+    const perAddress = "Too many sheets were sent to this address: wait a while and try again";
+    if (!withinLimit(reply, ctx.limits.mailPerAddress, tokenHash(address), perAddress))
+      return reply;
 
-      const now = ctx.now();
-      const expiresAt = now + ctx.sheetExpiryDays * 86_400_000;
-      const id = await ctx.store.createSheet({ uid: null, rows: body.export, expiresAt }, now);
-      const link = `${origin}/spreadsheets/d/${id}/edit`;
-      const days = ctx.sheetExpiryDays;
-      try {
-        await ctx.mailer.send({
-          to: address,
-          subject: "Your Quillory vocabulary sheet",
-          text:
-            `Your vocabulary of ${body.export.length} ${body.export.length === 1 ? "word" : "words"} is in this sheet:\n\n${link}\n\n` +
-            `Download a copy (.xlsx or .csv) from that page if you want to keep it: the sheet is deleted after ${days} ${days === 1 ? "day" : "days"}.\n` +
-            "To import it, paste the link into Quillory's Import.\n",
-        });
-      } catch {
-        await ctx.store.db.deleteFrom("sheets").where("id", "=", id).execute();
-        return sendError(reply, 502, "The mail could not be sent: try again later");
-      }
-      return reply.header("cache-control", "no-store").send({ ok: true });
-    },
-  );
+    const now = ctx.now();
+    const expiresAt = now + ctx.sheetExpiryDays * 86_400_000;
+    const id = await ctx.store.createSheet({ uid: null, rows: body.export, expiresAt }, now);
+    const link = `${origin}/spreadsheets/d/${id}/edit`;
+    const days = ctx.sheetExpiryDays;
+    try {
+      await ctx.mailer.send({
+        to: address,
+        subject: "Your Quillory vocabulary sheet",
+        text:
+          `Your vocabulary of ${body.export.length} ${body.export.length === 1 ? "word" : "words"} is in this sheet:\n\n${link}\n\n` +
+          `Download a copy (.xlsx or .csv) from that page if you want to keep it: the sheet is deleted after ${days} ${days === 1 ? "day" : "days"}.\n` +
+          "To import it, paste the link into Quillory's Import.\n",
+      });
+    } catch {
+      await ctx.store.db.deleteFrom("sheets").where("id", "=", id).execute();
+      return sendError(reply, 502, "The mail could not be sent: try again later");
+    }
+    return reply.header("cache-control", "no-store").send({ ok: true });
+  });
 
   app.post(
     "/tarvo/import",
