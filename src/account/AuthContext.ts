@@ -1,6 +1,6 @@
 import { startAuthentication, startRegistration } from "@simplewebauthn/browser";
 import type { KeyValueStore } from "../platform/kv.ts";
-import { createStateContainer, type Dispatch, type Message } from "../store/container.ts";
+import { createStateContainer, type Dispatch } from "../store/container.ts";
 import { USER_LOGIN_INFO_KEY } from "../store/types.ts";
 import {
   type AccountApi,
@@ -50,13 +50,19 @@ export interface AuthDeps {
   goTo?: (url: string) => void;
 }
 
-export function authReducer(state: AuthState, message: Message): AuthState {
+/** The changes the sign-in state takes. */
+export type AuthMessage =
+  | { type: "checkIfLoggedIn"; payload: AuthState["isLogin"] }
+  | { type: "setBackUpList"; payload: BackupEntry[] };
+
+export function authReducer(state: AuthState, message: AuthMessage): AuthState {
   switch (message.type) {
     case "checkIfLoggedIn":
-      return { ...state, isLogin: message.payload as AuthState["isLogin"] };
+      return { ...state, isLogin: message.payload };
     case "setBackUpList":
-      return { ...state, backupList: message.payload as BackupEntry[] };
+      return { ...state, backupList: message.payload };
     default:
+      // Only a message from outside the types gets here.
       return state;
   }
 }
@@ -78,7 +84,7 @@ function failureMessage(error: unknown): string {
 }
 
 function makeAuthActions(
-  dispatch: Dispatch,
+  dispatch: Dispatch<AuthMessage>,
   getState: () => AuthState,
   deps: AuthDeps,
 ): AuthActions {
@@ -195,7 +201,7 @@ function makeAuthActions(
   };
 }
 
-export const AuthContext = createStateContainer<AuthState, AuthActions, AuthDeps>({
+export const AuthContext = createStateContainer<AuthState, AuthActions, AuthDeps, AuthMessage>({
   name: "AuthContext",
   reducer: authReducer,
   initialState: () => ({ isLogin: false, backupList: [] }),

@@ -1,4 +1,4 @@
-import { createStateContainer, type Dispatch, type Message } from "../store/container.ts";
+import { createStateContainer, type Dispatch } from "../store/container.ts";
 import type { LocalStore } from "../store/localStore.ts";
 import type { ContentRecord } from "../store/types.ts";
 
@@ -19,19 +19,24 @@ export interface ContentDeps {
   store: Pick<LocalStore, "fetchContentList">;
 }
 
-export function contentReducer(state: ContentState, message: Message): ContentState {
+/** The changes the lesson list takes. */
+export type ContentMessage =
+  { type: "getListContent"; payload: ContentRecord[] } | { type: "setRefreshContent" };
+
+export function contentReducer(state: ContentState, message: ContentMessage): ContentState {
   switch (message.type) {
     case "getListContent":
-      return { ...state, listContent: message.payload as ContentRecord[] };
+      return { ...state, listContent: message.payload };
     case "setRefreshContent":
       return { ...state, refreshContent: !state.refreshContent };
     default:
+      // Only a message from outside the types gets here.
       return state;
   }
 }
 
 function makeContentActions(
-  dispatch: Dispatch,
+  dispatch: Dispatch<ContentMessage>,
   _getState: () => ContentState,
   { store }: ContentDeps,
 ): ContentActions {
@@ -51,7 +56,12 @@ function makeContentActions(
   };
 }
 
-export const ContentContext = createStateContainer<ContentState, ContentActions, ContentDeps>({
+export const ContentContext = createStateContainer<
+  ContentState,
+  ContentActions,
+  ContentDeps,
+  ContentMessage
+>({
   name: "ContentContext",
   reducer: contentReducer,
   initialState: () => ({ listContent: [], refreshContent: false }),

@@ -243,6 +243,7 @@ describe("actions", () => {
 
   it("a message type without a case leaves the state as it was", () => {
     const state = makeDefaultUserSetting();
+    // @ts-expect-error the settings know no such message
     expect(settingReducer(state, { type: "noSuchAction", payload: 1 })).toBe(state);
   });
 
@@ -370,3 +371,17 @@ describe("two tabs over one store", () => {
     expect(stored().practiceSetting).toMatchObject({ totalWord: 7, mode: "practice" });
   });
 });
+
+// Compile-time check, run by the typecheck: a message the settings do not take is refused.
+// biome-ignore lint/correctness/noUnusedVariables: never called, only type-checked
+function mistypedSettingMessagesDoNotCompile() {
+  const { container } = setup();
+  // @ts-expect-error the address is a text
+  container.dispatch({ type: "setUrl", payload: 3 });
+  // @ts-expect-error a day's count goes with its day
+  container.dispatch({ type: "setPracticeReview", payload: { count: 2 } });
+  // @ts-expect-error the stored settings come with the message
+  container.dispatch({ type: "syncStored" });
+  // @ts-expect-error no such message
+  container.dispatch({ type: "setFilter", payload: "x" });
+}

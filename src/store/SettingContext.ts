@@ -1,7 +1,7 @@
 import { now } from "../platform/clock.ts";
 import { config } from "../platform/config.ts";
 import { ForeignValue, type KeyValueStore, type StoredValue } from "../platform/kv.ts";
-import { createStateContainer, type Dispatch, type Message } from "./container.ts";
+import { createStateContainer, type Dispatch } from "./container.ts";
 import { createKeyQueue } from "./keyQueue.ts";
 import { USER_SETTING_KEY } from "./types.ts";
 
@@ -123,69 +123,93 @@ export function localDayKey(ms: number): string {
 /** Prefix of the keys under which an unreadable stored `userSetting` text is kept. */
 export const UNREADABLE_SETTING_PREFIX = "userSetting.unreadable.";
 
-export function settingReducer(state: UserSetting, message: Message): UserSetting {
-  const payload = message.payload as never;
+/** The changes the settings take, each with what it carries. */
+export type SettingMessage =
+  | { type: "setBookmarkList"; payload: BookmarkItem[] }
+  | { type: "setRefreshWordList" }
+  | { type: "setAutoShowModal"; payload: string }
+  | { type: "setColorLevBrowser"; payload: ColorLevBrowser }
+  | { type: "setUrl"; payload: string }
+  | { type: "setSearchWord"; payload: string }
+  | { type: "setPracticeLev"; payload: LevelFlags }
+  | { type: "setBookmark" }
+  | { type: "setPracticeIndex"; payload: number }
+  | { type: "setTotalWord"; payload: number }
+  | { type: "setMode"; payload: PracticeMode | string | null }
+  | { type: "setPracticeVocabList"; payload: unknown[] }
+  | { type: "setPracticeReview"; payload: { day: string; count: number } }
+  | { type: "setLanguage"; payload: Language }
+  | { type: "setPracticeReminder"; payload: { isOn: boolean } }
+  | { type: "setPracticeRefresh" }
+  | { type: "returnUser"; payload: Partial<UserSetting> }
+  | { type: "firstUser" }
+  | { type: "syncStored"; payload: UserSetting };
+
+export function settingReducer(state: UserSetting, message: SettingMessage): UserSetting {
   switch (message.type) {
     case "setBookmarkList":
-      return { ...state, bookmarkList: payload };
+      return { ...state, bookmarkList: message.payload };
     case "setRefreshWordList":
       return { ...state, refreshWordList: !state.refreshWordList };
     case "setAutoShowModal":
-      return { ...state, autoShowModal: payload };
+      return { ...state, autoShowModal: message.payload };
     case "setColorLevBrowser":
-      return { ...state, colorLevBrowser: payload };
+      return { ...state, colorLevBrowser: message.payload };
     case "setUrl":
-      return { ...state, browserSetting: { url: payload } };
+      return { ...state, browserSetting: { url: message.payload } };
     case "setSearchWord":
-      return { ...state, filterSetting: { ...state.filterSetting, searchWord: payload } };
-    case "setFilterLev":
-      return { ...state, filterSetting: { ...state.filterSetting, filterLev: payload } };
-    case "setFilterBookmark":
+      return { ...state, filterSetting: { ...state.filterSetting, searchWord: message.payload } };
+    case "setPracticeLev":
       return {
         ...state,
-        filterSetting: { ...state.filterSetting, bookmark: !state.filterSetting.bookmark },
+        practiceSetting: { ...state.practiceSetting, practiceLev: message.payload },
       };
-    case "setPracticeLev":
-      return { ...state, practiceSetting: { ...state.practiceSetting, practiceLev: payload } };
     case "setBookmark":
       return {
         ...state,
         practiceSetting: { ...state.practiceSetting, bookmark: !state.practiceSetting.bookmark },
       };
     case "setPracticeIndex":
-      return { ...state, practiceSetting: { ...state.practiceSetting, practiceIndex: payload } };
+      return {
+        ...state,
+        practiceSetting: { ...state.practiceSetting, practiceIndex: message.payload },
+      };
     case "setTotalWord":
-      return { ...state, practiceSetting: { ...state.practiceSetting, totalWord: payload } };
+      return {
+        ...state,
+        practiceSetting: { ...state.practiceSetting, totalWord: message.payload },
+      };
     case "setMode":
-      return { ...state, practiceSetting: { ...state.practiceSetting, mode: payload } };
+      return { ...state, practiceSetting: { ...state.practiceSetting, mode: message.payload } };
     case "setPracticeVocabList":
       return {
         ...state,
-        practiceSetting: { ...state.practiceSetting, practiceVocabList: payload },
+        practiceSetting: { ...state.practiceSetting, practiceVocabList: message.payload },
       };
     case "setPracticeReview": {
-      const { day, count } = message.payload as { day: string; count: unknown };
+      const { day, count } = message.payload;
+      // Older stores may hold the day's count as a text.
       const old = state.practiceReview[day];
-      const total = old === undefined ? Number(count) : Number(old) + Number(count);
+      const total = old === undefined ? count : Number(old) + count;
       return { ...state, practiceReview: { ...state.practiceReview, [day]: total } };
     }
     case "setLanguage":
-      return { ...state, language: payload };
+      return { ...state, language: message.payload };
     case "setPracticeReminder":
-      return { ...state, practiceReminder: payload };
+      return { ...state, practiceReminder: message.payload };
     case "setPracticeRefresh":
       return { ...state, practiceRefresh: !state.practiceRefresh };
     case "returnUser":
       return {
         ...state,
-        ...(message.payload as Partial<UserSetting>),
+        ...message.payload,
         checkUser: { isLoading: false, isWelcome: false },
       };
     case "firstUser":
       return { ...state, checkUser: { isLoading: false, isWelcome: true } };
     case "syncStored": {
       // What another tab (or this one's last write) stored; what this tab holds only in memory stays.
-      const stored = message.payload as UserSetting;
+      const stored = message.payload;
       return {
         ...stored,
         checkUser: state.checkUser,
@@ -200,6 +224,7 @@ export function settingReducer(state: UserSetting, message: Message): UserSettin
       };
     }
     default:
+      // Only a message from outside the types gets here.
       return state;
   }
 }
@@ -345,7 +370,7 @@ type MemoryField =
   "refreshWordList" | "searchWord" | "mode" | "practiceVocabList" | "practiceRefresh";
 
 function makeSettingActions(
-  dispatch: Dispatch,
+  dispatch: Dispatch<SettingMessage>,
   getState: () => UserSetting,
   { kv, onChanged }: SettingDeps,
 ): SettingActions {
@@ -414,14 +439,14 @@ function makeSettingActions(
 
   const persisting =
     <T extends unknown[]>(
-      type: string,
-      toPayload: (...args: T) => unknown = () => undefined,
+      toMessage: (...args: T) => SettingMessage,
       toApply?: (...args: T) => (stored: UserSetting) => UserSetting,
     ) =>
     (...args: T) => {
       // The change to the stored copy is worked out from the state the learner saw.
-      const message = { type, payload: toPayload(...args) };
-      const apply = toApply?.(...args) ?? ((stored) => settingReducer(stored, message));
+      const message = toMessage(...args);
+      const apply =
+        toApply?.(...args) ?? ((stored: UserSetting) => settingReducer(stored, message));
       dispatch(message);
       persist(apply);
     };
@@ -435,16 +460,11 @@ function makeSettingActions(
       persist(toApply(...args), false);
     };
   const inMemory =
-    <T extends unknown[]>(
-      type: string,
-      field: MemoryField,
-      toPayload: (...args: T) => unknown = () => undefined,
-    ) =>
+    <T extends unknown[]>(field: MemoryField, toMessage: (...args: T) => SettingMessage) =>
     (...args: T) => {
-      dispatch({ type, payload: toPayload(...args) });
+      dispatch(toMessage(...args));
       changedInMemory.add(field);
     };
-  const same = <V>(value: V) => value;
 
   /** Only the levels the learner flipped, so another tab's flips of other levels stay. */
   const levelFlips = (
@@ -464,12 +484,12 @@ function makeSettingActions(
     JSON.stringify({ ...settingReducer(getState(), { type: "firstUser" }), firstTime: time });
 
   return {
-    setBookmarkList: persisting("setBookmarkList", same),
-    setRefreshWordList: inMemory("setRefreshWordList", "refreshWordList"),
-    setAutoShowModal: persisting("setAutoShowModal", same),
-    setColorLevBrowser: persisting("setColorLevBrowser", same),
-    setUrl: persisting("setUrl", same),
-    setSearchWord: inMemory("setSearchWord", "searchWord", same),
+    setBookmarkList: persisting((list) => ({ type: "setBookmarkList", payload: list })),
+    setRefreshWordList: inMemory("refreshWordList", () => ({ type: "setRefreshWordList" })),
+    setAutoShowModal: persisting((value) => ({ type: "setAutoShowModal", payload: value })),
+    setColorLevBrowser: persisting((colors) => ({ type: "setColorLevBrowser", payload: colors })),
+    setUrl: persisting((url) => ({ type: "setUrl", payload: url })),
+    setSearchWord: inMemory("searchWord", (word) => ({ type: "setSearchWord", payload: word })),
     setFilterLev: persistingWhenStored((levels: LevelFlags) => {
       const shown = getState().filterSetting.filterLev;
       return (stored) => ({
@@ -484,31 +504,46 @@ function makeSettingActions(
       const bookmark = !getState().filterSetting.bookmark;
       return (stored) => ({ ...stored, filterSetting: { ...stored.filterSetting, bookmark } });
     }),
-    setPracticeLev: persisting("setPracticeLev", same, (levels: LevelFlags) => {
-      const shown = getState().practiceSetting.practiceLev;
-      return (stored) => ({
-        ...stored,
-        practiceSetting: {
-          ...stored.practiceSetting,
-          practiceLev: levelFlips(shown, levels, stored.practiceSetting.practiceLev),
-        },
-      });
-    }),
-    setBookmark: persisting("setBookmark", undefined, () => {
-      const bookmark = !getState().practiceSetting.bookmark;
-      return (stored) => ({ ...stored, practiceSetting: { ...stored.practiceSetting, bookmark } });
-    }),
-    setPracticeIndex: persisting("setPracticeIndex", same),
-    setTotalWord: persisting("setTotalWord", same),
-    setMode: inMemory("setMode", "mode", same),
-    setPracticeVocabList: inMemory("setPracticeVocabList", "practiceVocabList", same),
-    setPracticeReview: persisting("setPracticeReview", (count: number) => ({
-      day: localDayKey(now()),
-      count,
+    setPracticeLev: persisting(
+      (levels: LevelFlags) => ({ type: "setPracticeLev", payload: levels }),
+      (levels: LevelFlags) => {
+        const shown = getState().practiceSetting.practiceLev;
+        return (stored) => ({
+          ...stored,
+          practiceSetting: {
+            ...stored.practiceSetting,
+            practiceLev: levelFlips(shown, levels, stored.practiceSetting.practiceLev),
+          },
+        });
+      },
+    ),
+    setBookmark: persisting(
+      () => ({ type: "setBookmark" }),
+      () => {
+        const bookmark = !getState().practiceSetting.bookmark;
+        return (stored) => ({
+          ...stored,
+          practiceSetting: { ...stored.practiceSetting, bookmark },
+        });
+      },
+    ),
+    setPracticeIndex: persisting((index) => ({ type: "setPracticeIndex", payload: index })),
+    setTotalWord: persisting((total) => ({ type: "setTotalWord", payload: total })),
+    setMode: inMemory("mode", (mode) => ({ type: "setMode", payload: mode })),
+    setPracticeVocabList: inMemory("practiceVocabList", (list) => ({
+      type: "setPracticeVocabList",
+      payload: list,
     })),
-    setLanguage: persisting("setLanguage", same),
-    setPracticeReminder: persisting("setPracticeReminder", same),
-    setPracticeRefresh: inMemory("setPracticeRefresh", "practiceRefresh"),
+    setPracticeReview: persisting((count) => ({
+      type: "setPracticeReview",
+      payload: { day: localDayKey(now()), count },
+    })),
+    setLanguage: persisting((language) => ({ type: "setLanguage", payload: language })),
+    setPracticeReminder: persisting((reminder) => ({
+      type: "setPracticeReminder",
+      payload: reminder,
+    })),
+    setPracticeRefresh: inMemory("practiceRefresh", () => ({ type: "setPracticeRefresh" })),
 
     async checkUserSetting() {
       const time = String(now());
@@ -568,7 +603,12 @@ function makeSettingActions(
   };
 }
 
-export const SettingContext = createStateContainer<UserSetting, SettingActions, SettingDeps>({
+export const SettingContext = createStateContainer<
+  UserSetting,
+  SettingActions,
+  SettingDeps,
+  SettingMessage
+>({
   name: "SettingContext",
   reducer: settingReducer,
   initialState: makeDefaultUserSetting,

@@ -68,6 +68,7 @@ describe("vocabReducer", () => {
 
   it("unknown message types leave the state unchanged", () => {
     const state = { listVocab: base };
+    // @ts-expect-error the word list knows no such message
     expect(vocabReducer(state, { type: "whatever" })).toBe(state);
   });
 });
@@ -267,3 +268,13 @@ describe("getListVocab, resetVocab, handleSavePractice", () => {
     await expect(actions.handleSavePractice([{ vocab: "a" }])).rejects.toThrow();
   });
 });
+
+// Compile-time check, run by the typecheck: a message the word list does not take is refused.
+// biome-ignore lint/correctness/noUnusedVariables: never called, only type-checked
+function mistypedVocabMessagesDoNotCompile() {
+  const container = VocabContext.create({ store: createLocalStore(createMemoryKeyValueStore()) });
+  // @ts-expect-error the list is a list of words
+  container.dispatch({ type: "getListVocab", payload: "[]" });
+  // @ts-expect-error a level change names its word
+  container.dispatch({ type: "changeVocabLevel", payload: { lev: 2 } });
+}

@@ -1,5 +1,5 @@
 import { now } from "../platform/clock.ts";
-import { createStateContainer, type Dispatch, type Message } from "./container.ts";
+import { createStateContainer, type Dispatch } from "./container.ts";
 import { type LocalStore, parseSentenceEntries } from "./localStore.ts";
 import type {
   ListVocabItem,
@@ -15,27 +15,36 @@ export interface VocabState {
 
 type Level = VocabRecord["lev"];
 
-export function vocabReducer(state: VocabState, message: Message): VocabState {
+/** The changes the word list takes, each with what it carries. */
+export type VocabMessage =
+  | { type: "getListVocab"; payload: ListVocabItem[] }
+  | { type: "resetVocab"; payload: ListVocabItem[] }
+  | { type: "changeVocabLevel"; payload: { vocab: string; lev: Level } }
+  | { type: "handleInfo"; payload: { vocab: string; newInfo: VocabInfo } }
+  | { type: "insertVocabLevel"; payload: ListVocabItem };
+
+export function vocabReducer(state: VocabState, message: VocabMessage): VocabState {
   switch (message.type) {
     case "getListVocab":
     case "resetVocab":
-      return { listVocab: message.payload as ListVocabItem[] };
+      return { listVocab: message.payload };
     case "changeVocabLevel": {
-      const { vocab, lev } = message.payload as { vocab: string; lev: Level };
+      const { vocab, lev } = message.payload;
       const first = state.listVocab.find((item) => item.vocab === vocab);
       const rest = state.listVocab.filter((item) => item.vocab !== vocab);
       return { listVocab: [{ ...first, vocab, lev }, ...rest] };
     }
     case "handleInfo": {
-      const { vocab, newInfo } = message.payload as { vocab: string; newInfo: VocabInfo };
+      const { vocab, newInfo } = message.payload;
       const info = JSON.stringify(newInfo);
       return {
         listVocab: state.listVocab.map((item) => (item.vocab === vocab ? { ...item, info } : item)),
       };
     }
     case "insertVocabLevel":
-      return { listVocab: [{ ...(message.payload as ListVocabItem) }, ...state.listVocab] };
+      return { listVocab: [{ ...message.payload }, ...state.listVocab] };
     default:
+      // Only a message from outside the types gets here.
       return state;
   }
 }
@@ -84,7 +93,7 @@ export interface VocabDeps {
 const ignore = () => {};
 
 function makeVocabActions(
-  dispatch: Dispatch,
+  dispatch: Dispatch<VocabMessage>,
   _getState: () => VocabState,
   { store }: VocabDeps,
 ): VocabActions {
@@ -177,9 +186,11 @@ function makeVocabActions(
   };
 }
 
-export const VocabContext = createStateContainer<VocabState, VocabActions, VocabDeps>({
-  name: "VocabContext",
-  reducer: vocabReducer,
-  initialState: () => ({ listVocab: [] }),
-  makeActions: makeVocabActions,
-});
+export const VocabContext = createStateContainer<VocabState, VocabActions, VocabDeps, VocabMessage>(
+  {
+    name: "VocabContext",
+    reducer: vocabReducer,
+    initialState: () => ({ listVocab: [] }),
+    makeActions: makeVocabActions,
+  },
+);
