@@ -161,8 +161,8 @@ describe("screens", () => {
       </NavigatorProvider>,
     );
     const before = { ...renders };
-    act(() => navigator.navigate("ModalContent"));
-    act(() => navigator.navigate("ModalWord", { vocab: "dog" }));
+    act(() => navigator.navigate("ModalContent", { contentId: "c1" }));
+    act(() => navigator.navigate("ModalWord", { vocab: "dog", lev: 1 }));
     // Only Practice lost the focus (once); the screens of the other tabs were not drawn again.
     for (const name of ["WordList", "Browser", "ContentScreen", "AccountScreen"])
       expect(renders[name]).toBe(before[name]);

@@ -24,7 +24,6 @@ import { TranslatePopup, type VocabClick } from "../word/TranslatePopup.tsx";
 import { ContentContext } from "./ContentContext.ts";
 import { LessonView, type WordTap } from "./LessonView.tsx";
 import { lessonLines, lessonWordParams, levelIndex, titleFromContent } from "./lessonText.ts";
-import { contentIdOf } from "./ModalContent.tsx";
 import "./content.css";
 
 /** Focus selects the whole text; a press that focuses must not put the caret in its place. */
@@ -68,10 +67,9 @@ function useLeaveGuard(hasDraft: boolean, leave: () => void) {
 
 /** The lesson editor: adds a lesson, or edits one given by `contentId`, with a live preview. */
 export function ModalAddContent() {
-  const route = useRoute();
+  const contentId = useRoute("ModalAddContent").params.contentId ?? "";
   const navigation = useNavigation();
   const { store } = useServices();
-  const contentId = contentIdOf(route.params);
   const editing = contentId !== "";
   const { listVocab } = VocabContext.useContainer().state;
   const { getListContent } = ContentContext.useContainer().actions;

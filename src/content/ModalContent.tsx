@@ -14,17 +14,11 @@ import { lessonTitle, savedAgo } from "./lessonList.ts";
 import { lessonLines, lessonWordParams, levelIndex } from "./lessonText.ts";
 import "./content.css";
 
-export function contentIdOf(params: Record<string, unknown>): string {
-  const { contentId } = params;
-  return typeof contentId === "string" ? contentId : "";
-}
-
 /** The lesson reader: every word coloured by its level; a tap opens the word's details. */
 export function ModalContent() {
-  const route = useRoute();
+  const { contentId } = useRoute("ModalContent").params;
   const navigation = useNavigation();
   const { store } = useServices();
-  const contentId = contentIdOf(route.params);
   const { listVocab } = VocabContext.useContainer().state;
   const { setRefreshContent } = ContentContext.useContainer().actions;
   const [record, setRecord] = useState<ContentRecord | null>(null);

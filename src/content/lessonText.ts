@@ -1,4 +1,4 @@
-import type { Params } from "../app/navigation/routes.ts";
+import type { WordRouteParams } from "../app/navigation/routes.ts";
 import { sentenceWindow } from "../store/sentenceWindow.ts";
 import type { ListVocabItem } from "../store/types.ts";
 import { splitSentence, wordKey } from "../store/wordKey.ts";
@@ -63,7 +63,7 @@ export function lessonSentence(line: string, key: string): string {
 }
 
 /** The word details' params for a piece tapped in a lesson line. */
-export function lessonWordParams(line: string, key: string, lev: number): Params {
+export function lessonWordParams(line: string, key: string, lev: number): WordRouteParams {
   return { vocab: key, lev, isOpenMore: false, clickSentenceCheck: lessonSentence(line, key) };
 }
 

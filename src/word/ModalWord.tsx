@@ -40,7 +40,7 @@ export interface ModalWordProps {
  * and close the screen. Registered as `ModalWord` and, in the Content tab, `ModalWordContent`.
  */
 export function ModalWord({ web = webBuild }: ModalWordProps) {
-  const route = useRoute();
+  const route = useRoute("ModalWord", "ModalWordContent");
   const navigation = useNavigation();
   const params = readWordParams(route.params);
   const { vocab, lev, isOpenMore, clickSentenceCheck } = params;

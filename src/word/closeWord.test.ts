@@ -22,7 +22,7 @@ describe("readWordParams", () => {
       { isOpenMore: true, practiceMode: true, hideSwiping: true },
     ],
   ])("keeps %j", (given, expected) => {
-    expect(readWordParams({ vocab: "koira", ...given })).toMatchObject(expected);
+    expect(readWordParams({ vocab: "koira", lev: 1, ...given })).toMatchObject(expected);
   });
 });
 

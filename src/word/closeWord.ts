@@ -1,7 +1,7 @@
-import type { Params } from "../app/navigation/routes.ts";
+import type { WordRouteParams } from "../app/navigation/routes.ts";
 import type { ChangeVocabLevelArgs } from "../store/VocabContext.ts";
 
-export type Level = number | string;
+export type Level = WordRouteParams["lev"];
 
 /** The route parameters of the word details, with their defaults filled in. */
 export interface WordParams {
@@ -15,18 +15,15 @@ export interface WordParams {
   hideSwiping: boolean;
 }
 
-export function readWordParams(params: Params): WordParams {
-  const { vocab, lev, clickSentenceCheck } = params;
+export function readWordParams(params: WordRouteParams): WordParams {
   return {
-    vocab: typeof vocab === "string" ? vocab : String(vocab ?? ""),
-    lev: typeof lev === "number" || typeof lev === "string" ? lev : 0,
-    isOpenMore: params.isOpenMore === true,
-    clickSentenceCheck:
-      typeof clickSentenceCheck === "string" && clickSentenceCheck !== ""
-        ? clickSentenceCheck
-        : false,
-    practiceMode: params.practiceMode === true,
-    hideSwiping: params.hideSwiping === true,
+    vocab: params.vocab,
+    lev: params.lev,
+    isOpenMore: params.isOpenMore ?? false,
+    // A tap on a word with no text around it hands "".
+    clickSentenceCheck: params.clickSentenceCheck || false,
+    practiceMode: params.practiceMode ?? false,
+    hideSwiping: params.hideSwiping ?? false,
   };
 }
 

@@ -8,15 +8,15 @@ import "./help.css";
 
 const TABS = [{ key: "first", title: "Contact" }] as const;
 
-function startTab(value: unknown): number {
-  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value < TABS.length
+function startTab(value: number | undefined): number {
+  return value !== undefined && Number.isInteger(value) && value >= 0 && value < TABS.length
     ? value
     : 0;
 }
 
 /** The help screen: one tab, "Contact", with the support page. */
 export function ModalHelp() {
-  const route = useRoute<{ tabNumber?: number }>();
+  const route = useRoute("ModalHelp");
   const navigation = useNavigation();
   const [index, setIndex] = useState(() => startTab(route.params.tabNumber));
   return (

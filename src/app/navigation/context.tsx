@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
 import type { Navigator } from "./navigator.ts";
-import type { Params } from "./routes.ts";
+import type { Params, RouteArgs, RouteName, ScreenParams } from "./routes.ts";
 import type { NavState, RouteEntry } from "./state.ts";
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -33,11 +33,20 @@ export function useNavState(): NavState {
   return useSyncExternalStore(navigator.subscribe, navigator.getState, navigator.getState);
 }
 
-/** The route of the screen that calls it. */
-export function useRoute<P extends Params = Params>(): RouteInfo & { params: P } {
+/**
+ * The route of the screen that calls it, with the parameters of the routes it is registered
+ * under; named routes are checked, so a screen never reads another route's parameters as its own.
+ */
+export function useRoute<N extends RouteName = RouteName>(
+  ...names: N[]
+): RouteInfo & { name: N; params: ScreenParams<N> } {
   const route = useContext(RouteContext);
   if (!route) throw new Error("useRoute is used outside a screen");
-  return route as RouteInfo & { params: P };
+  if (names.length > 0 && !(names as string[]).includes(route.name)) {
+    throw new Error(`${route.name} is not among this screen's routes: ${names.join(", ")}`);
+  }
+  // Only moves checked against the route's parameter type put parameters into the state.
+  return route as RouteInfo & { name: N; params: ScreenParams<N> };
 }
 
 export function useIsFocused(): boolean {
@@ -45,8 +54,8 @@ export function useIsFocused(): boolean {
 }
 
 export interface Navigation {
-  navigate(name: string, params?: Params): void;
-  push(name: string, params?: Params): void;
+  navigate<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
+  push<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   goBack(): void;
   /** Changes the calling screen's own params. */
   setParams(params: Params): void;

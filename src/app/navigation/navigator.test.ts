@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { bindHistory, createNavigator, trackScreens } from "./navigator.ts";
-import { tabsFor } from "./routes.ts";
+import { bindHistory, createNavigator, type Navigator, trackScreens } from "./navigator.ts";
+import { type ScreenParams, tabsFor } from "./routes.ts";
 
 describe("screen-change report", () => {
   it("keeps the first name without sending it, then sends each new name once", () => {
@@ -9,7 +9,7 @@ describe("screen-change report", () => {
     trackScreens(navigator, (name) => sent.push(name));
     navigator.replace("Welcome");
     navigator.navigate("Home", { screen: "WordListTab" });
-    navigator.navigate("ModalWord", { vocab: "dog" });
+    navigator.navigate("ModalWord", { vocab: "dog", lev: 1 });
     navigator.goBack();
     navigator.selectTab("PracticeTab");
     expect(sent).toEqual(["Welcome", "WordList", "ModalWord", "WordList", "Practice"]);
@@ -20,9 +20,9 @@ describe("screen-change report", () => {
     navigator.replace("Home");
     const sent: string[] = [];
     trackScreens(navigator, (name) => sent.push(name));
-    navigator.navigate("ModalWord", { vocab: "a" });
+    navigator.navigate("ModalWord", { vocab: "a", lev: 1 });
     // A second word details screen over the first, and a change of params: same name shown.
-    navigator.push("ModalWord", { vocab: "b" });
+    navigator.push("ModalWord", { vocab: "b", lev: 1 });
     navigator.setParams(navigator.focusedRoute()?.key ?? "", { lev: 2 });
     navigator.goBack();
     expect(sent).toEqual(["ModalWord"]);
@@ -81,7 +81,7 @@ describe("the browser's Back button", () => {
     navigator.replace("Home", { screen: "WordListTab" });
     bindHistory(navigator, win);
     expect(win.depth).toBe(0);
-    navigator.navigate("ModalWord", { vocab: "dog" });
+    navigator.navigate("ModalWord", { vocab: "dog", lev: 1 });
     expect(win.depth).toBe(1);
     expect(win.pressBack()).toBe(true);
     win.flush();
@@ -107,7 +107,7 @@ describe("the browser's Back button", () => {
     navigator.replace("Home", { screen: "WordListTab" });
     let alertUp = true;
     bindHistory(navigator, win, { blocked: () => alertUp });
-    navigator.navigate("ModalWord", { vocab: "dog" });
+    navigator.navigate("ModalWord", { vocab: "dog", lev: 1 });
     win.pressBack();
     win.flush();
     expect(navigator.focusedRoute()?.name).toBe("ModalWord");
@@ -150,7 +150,7 @@ describe("the browser's Back button", () => {
     win.flush();
     expect([open, navigator.focusedRoute()?.name, win.depth]).toEqual([[], "WordList", 0]);
 
-    navigator.navigate("ModalWord", { vocab: "dog" });
+    navigator.navigate("ModalWord", { vocab: "dog", lev: 1 });
     open.push("sentence editor");
     changed();
     win.pressBack();
@@ -183,3 +183,31 @@ describe("the browser's Back button", () => {
     expect(win.depth).toBe(0);
   });
 });
+
+// Compile-time check, run by the typecheck: a move with params its route does not take is refused.
+// biome-ignore lint/correctness/noUnusedVariables: never called, only type-checked
+function mistypedMovesDoNotCompile(navigator: Navigator) {
+  navigator.navigate("Home", {
+    screen: "WordListTab",
+    params: { screen: "ModalWord", params: { vocab: "dog", lev: 2 } },
+  });
+  // @ts-expect-error the word details need the word and its level
+  navigator.navigate("ModalWord");
+  // @ts-expect-error the level is a number or its text
+  navigator.push("ModalWord", { vocab: "dog", lev: true });
+  // @ts-expect-error the lesson reader needs the lesson's id
+  navigator.navigate("ModalContent", {});
+  // @ts-expect-error the word list takes none
+  navigator.navigate("WordList", { vocab: "dog" });
+  // @ts-expect-error no such route
+  navigator.navigate("Settings");
+  // @ts-expect-error the Words tab's stack holds no lesson reader
+  navigator.navigate("WordListTab", { screen: "ModalContent", params: { contentId: "c" } });
+  // @ts-expect-error a screen in a tab takes its own params
+  navigator.navigate("WordListTab", { screen: "ModalWord", params: { vocab: "dog" } });
+  // @ts-expect-error Home shows a tab, not a screen of one
+  navigator.replace("Home", { screen: "ModalWord" });
+  const reader: ScreenParams<"ModalContent"> = { contentId: "c" };
+  // @ts-expect-error the reader's params name no word
+  reader.vocab;
+}

@@ -1,4 +1,4 @@
-import type { Params, TabDef, TabName } from "./routes.ts";
+import type { Params, RouteArgs, RouteName, TabDef, TabName } from "./routes.ts";
 import {
   createNavModel,
   initialState,
@@ -15,11 +15,11 @@ export interface Navigator {
   subscribe(listener: () => void): () => void;
   dispatch(action: NavAction): void;
   /** Shows a route by name: popped to when already in its stack, else pushed. */
-  navigate(name: string, params?: Params): void;
+  navigate<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   /** Always adds a new screen for the route. */
-  push(name: string, params?: Params): void;
+  push<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   /** Puts the route in place of the top root screen. */
-  replace(name: string, params?: Params): void;
+  replace<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   goBack(): void;
   selectTab(name: TabName): void;
   setParams(key: string, params: Params): void;
@@ -50,9 +50,9 @@ export function createNavigator(
       return () => listeners.delete(listener);
     },
     dispatch,
-    navigate: (name, params) => dispatch({ type: "navigate", name, params }),
-    push: (name, params) => dispatch({ type: "push", name, params }),
-    replace: (name, params) => dispatch({ type: "replace", name, params }),
+    navigate: (name, ...[params]) => dispatch({ type: "navigate", name, params }),
+    push: (name, ...[params]) => dispatch({ type: "push", name, params }),
+    replace: (name, ...[params]) => dispatch({ type: "replace", name, params }),
     goBack: () => dispatch({ type: "goBack" }),
     selectTab: (name) => dispatch({ type: "selectTab", name }),
     setParams: (key, params) => dispatch({ type: "setParams", key, params }),

@@ -1,11 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { createNavigator } from "./navigator.ts";
-import { tabsFor } from "./routes.ts";
+import { type Params, type RouteParams, tabsFor } from "./routes.ts";
 
-function startAtHome(webBuild = false, params?: Record<string, unknown>) {
+function startAtHome(webBuild = false, params?: RouteParams["Home"]) {
   const navigator = createNavigator(tabsFor(webBuild));
   navigator.replace("Home", params);
   return navigator;
+}
+
+/** A move as plain data, names and params unchecked, as the browser tests' hook sends one. */
+function move(navigator: ReturnType<typeof createNavigator>, name: string, params?: Params) {
+  navigator.dispatch({ type: "navigate", name, params });
 }
 
 function shown(navigator: ReturnType<typeof createNavigator>) {
@@ -50,7 +55,7 @@ describe("route tree", () => {
   it.each([
     [false, "WordListTab", "WordList"],
     [true, "ContentTab", "ContentScreen"],
-  ])("opens Home on a named tab (web build %s)", (web, tab, route) => {
+  ] as const)("opens Home on a named tab (web build %s)", (web, tab, route) => {
     const navigator = createNavigator(tabsFor(web));
     navigator.replace("Welcome");
     navigator.navigate("Home", { screen: tab });
@@ -98,8 +103,8 @@ describe("route params", () => {
     },
   ])("$route from the $stack stack", ({ tab, route, passed, expected }) => {
     const navigator = startAtHome();
-    navigator.navigate(tab);
-    navigator.navigate(route, passed);
+    move(navigator, tab);
+    move(navigator, route, passed);
     const now = shown(navigator);
     expect(now.tab).toBe(tab);
     expect(now.route).toBe(route);
@@ -118,7 +123,7 @@ describe("route params", () => {
 
   it("lets a screen change its own params", () => {
     const navigator = startAtHome();
-    navigator.navigate("ModalWord", { vocab: "dog" });
+    navigator.navigate("ModalWord", { vocab: "dog", lev: 1 });
     const key = navigator.focusedRoute()?.key ?? "";
     navigator.setParams(key, { lev: 4 });
     expect(shown(navigator).params).toEqual({
@@ -159,8 +164,8 @@ describe("moves", () => {
 
   it("pushes a second screen of the same route only when asked to", () => {
     const navigator = startAtHome();
-    navigator.navigate("ModalWord", { vocab: "a" });
-    navigator.push("ModalWord", { vocab: "b" });
+    navigator.navigate("ModalWord", { vocab: "a", lev: 1 });
+    navigator.push("ModalWord", { vocab: "b", lev: 1 });
     expect(shown(navigator).stacks?.[0]).toEqual(["Practice", "ModalWord", "ModalWord"]);
     expect(shown(navigator).params).toMatchObject({ vocab: "b", practiceMode: true });
   });
@@ -185,7 +190,7 @@ describe("moves", () => {
   it("takes the shown tab's stack back to its first screen on a second press", () => {
     const navigator = startAtHome();
     navigator.navigate("WordListTab");
-    navigator.navigate("ModalWord", { vocab: "dog" });
+    navigator.navigate("ModalWord", { vocab: "dog", lev: 1 });
     navigator.selectTab("PracticeTab");
     expect(shown(navigator).stacks?.[1]).toEqual(["WordList", "ModalWord"]);
     navigator.selectTab("WordListTab");
@@ -207,7 +212,7 @@ describe("back gesture", () => {
     { case: "account help", moves: ["AccountTab", "ModalHelp"], allowed: true },
   ])("$case: $allowed", ({ moves, allowed }) => {
     const navigator = startAtHome();
-    for (const move of moves) navigator.navigate(move);
+    for (const name of moves) move(navigator, name);
     const before = shown(navigator);
     expect(navigator.gestureBack()).toBe(allowed);
     const after = shown(navigator);
