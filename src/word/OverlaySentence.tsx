@@ -1,6 +1,5 @@
 import { mdiClose, mdiPlaylistEdit, mdiPlus } from "@mdi/js";
 import { useEffect, useState } from "react";
-import type { LocalStore } from "../store/localStore.ts";
 import type { SentenceEntry } from "../store/types.ts";
 import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -13,44 +12,17 @@ export interface OverlaySentenceProps {
   editing: SentenceEntry | null;
   /** Closes the overlay and forgets the entry being edited. */
   close: () => void;
-  reload: () => void;
-  store: Pick<LocalStore, "addListSentence" | "editSentenceEntry">;
-  /** The word's record id, so an edit finds the word renamed in another tab. */
-  recordId?: string;
+  /** Stores the text: the entry edited gets it, or it is added as a new one. */
+  save: (text: string) => unknown;
   /** Told whether the text differs from what the editor opened with, a draft not to drop. */
   onDraft?: (typed: boolean) => void;
 }
 
 /** Adds a sentence or note to the word, or edits one of its entries. */
-export function OverlaySentence({
-  vocab,
-  editing,
-  close,
-  reload,
-  store,
-  recordId,
-  onDraft,
-}: OverlaySentenceProps) {
+export function OverlaySentence({ vocab, editing, close, save, onDraft }: OverlaySentenceProps) {
   const [text, setText] = useState(editing?.sentence ?? "");
   const typed = text !== (editing?.sentence ?? "");
   useEffect(() => onDraft?.(typed), [onDraft, typed]);
-
-  const save = async () => {
-    close();
-    try {
-      if (editing) {
-        // Made to the entries as stored now, so another tab's changes to them stay.
-        await store.editSentenceEntry({ vocab, id: recordId }, editing.update, text);
-      } else {
-        if (text.length <= 1) return;
-        await store.addListSentence(vocab, text);
-      }
-    } catch {
-      // The overlay is closed already; the tab keeps what it shows.
-      return;
-    }
-    reload();
-  };
 
   return (
     <div className="q-editor">
@@ -80,7 +52,8 @@ export function OverlaySentence({
         className="q-button q-editor-button"
         disabled={text.length < 2}
         onClick={() => {
-          save();
+          close();
+          save(text);
         }}
       >
         <Icon path={editing ? mdiPlaylistEdit : mdiPlus} size={22} />

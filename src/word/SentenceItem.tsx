@@ -7,13 +7,12 @@ import {
 } from "@mdi/js";
 import { type MouseEvent, useEffect, useState } from "react";
 import { colorTextModalByLevel } from "../store/levels.ts";
-import type { LocalStore } from "../store/localStore.ts";
 import type { SentenceEntry } from "../store/types.ts";
 import { matchesWord, splitSentence } from "../store/wordKey.ts";
 import { Icon } from "../ui/Icon.tsx";
 import type { Level } from "./closeWord.ts";
 import { SpeechButton } from "./SpeechButton.tsx";
-import { relativeTime, storedInOrder, withoutEntry } from "./sentenceList.ts";
+import { relativeTime } from "./sentenceList.ts";
 import { TranslationNotice } from "./TranslationView.tsx";
 import { useRequestTranslation } from "./translation.ts";
 import "./word.css";
@@ -22,25 +21,19 @@ export interface SentenceItemProps extends SentenceEntry {
   vocab: string;
   /** The tab's level of the word; 0 hides the item's actions. */
   level: Level;
-  list: readonly SentenceEntry[];
-  setList: (list: SentenceEntry[]) => void;
+  /** Flips the entry's star in the store. */
+  onStar: () => void;
+  /** Deletes the entry from the store. */
+  onDelete: () => void;
   onEdit: (entry: SentenceEntry) => void;
   learn: string;
-  store: Pick<LocalStore, "setSentenceBookmark" | "deleteSentenceEntry">;
-  /** The word's record id, so a change finds the word renamed in another tab. */
-  recordId?: string;
-  /** Said when the store refuses a change. */
-  onFailure?: (error: unknown) => void;
   /** The current time, for the relative phrase. */
   now: number;
 }
 
-const ignore = () => {};
-
 /** One sentence or note of the word; a tap opens it out to be heard, translated or changed. */
 export function SentenceItem(props: SentenceItemProps) {
-  const { sentence, url, update, bookmark, vocab, level, list, setList, onEdit, learn, store } =
-    props;
+  const { sentence, url, update, bookmark, vocab, level, onStar, onDelete, onEdit, learn } = props;
   const [expanded, setExpanded] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: folds up whenever the word changes
   useEffect(() => setExpanded(false), [vocab]);
@@ -52,21 +45,13 @@ export function SentenceItem(props: SentenceItemProps) {
     event.stopPropagation();
     action();
   };
-  // Each change is made to the entries as stored now, so another tab's changes stay, and is
-  // shown once stored, so a reload right after keeps it.
-  const target = { vocab, id: props.recordId };
-  const onFailure = props.onFailure ?? ignore;
   const star = () => {
     setExpanded(false);
-    store
-      .setSentenceBookmark(target, update, bookmark !== true)
-      .then((stored) => setList(storedInOrder(stored)), onFailure);
+    onStar();
   };
   const remove = () => {
     setExpanded(false);
-    store
-      .deleteSentenceEntry(target, update)
-      .then((stored) => setList(storedInOrder(stored, withoutEntry(list, update))), onFailure);
+    onDelete();
   };
   const edit = () => {
     setExpanded(false);

@@ -1,6 +1,5 @@
 import { mdiDotsVertical, mdiPlaylistPlus, mdiStar, mdiStarOutline } from "@mdi/js";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { showErrorAlert } from "../app/dialogs/alert.ts";
+import { useCallback, useRef, useState } from "react";
 import { closeOrAskToDiscard } from "../app/dialogs/discardDraft.ts";
 import type { Navigation } from "../app/navigation/context.tsx";
 import { useServices } from "../app/services.tsx";
@@ -8,21 +7,18 @@ import { analytics } from "../platform/analytics.ts";
 import { now } from "../platform/clock.ts";
 import { webBuild } from "../platform/config.ts";
 import { ReminderChooser } from "../practice/ReminderChooser.tsx";
-import { parseSentenceEntries, parseVocabInfo } from "../store/localStore.ts";
 import { SettingContext } from "../store/SettingContext.ts";
-import { SENTENCES_KEY, type SentenceEntry, type VocabInfo } from "../store/types.ts";
-import { VocabContext } from "../store/VocabContext.ts";
+import type { SentenceEntry } from "../store/types.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { Menu } from "../ui/Menu.tsx";
 import { Overlay } from "../ui/Overlay.tsx";
-import type { Level } from "./closeWord.ts";
 import { OverlaySentence } from "./OverlaySentence.tsx";
 import { OverlayVocabulary } from "./OverlayVocabulary.tsx";
 import { SentenceItem } from "./SentenceItem.tsx";
 import { SpeechButton } from "./SpeechButton.tsx";
-import { entriesOfNewWord, entriesOnLoad } from "./sentenceList.ts";
 import { TranslationView } from "./TranslationView.tsx";
 import { useRequestTranslation } from "./translation.ts";
+import { useSentenceList } from "./useSentenceList.ts";
 import { wordLanguages } from "./wordTabs.ts";
 import "./word.css";
 
@@ -43,12 +39,6 @@ const EDITOR_PANEL = {
   maxHeight: "90dvh",
 };
 
-const ignore = () => {};
-
-/** A change the store refused (the word removed in another tab): said, never dropped silently. */
-const showStoreFailure = (error: unknown) =>
-  showErrorAlert(error instanceof Error ? error.message : String(error), "");
-
 /** The word with its sentences and notes, its star, its editors and its translation. */
 export function SentenceTab({
   vocab,
@@ -57,21 +47,12 @@ export function SentenceTab({
   navigation,
   web = webBuild,
 }: SentenceTabProps) {
-  const { store, tabSync } = useServices();
-  const { actions: vocabActions } = VocabContext.useContainer();
+  const { store } = useServices();
   const { state: setting, actions: settingActions } = SettingContext.useContainer();
   const { learn } = wordLanguages(setting.language);
+  const sentences = useSentenceList(vocab, clickSentenceCheck);
+  const { level, list, info, isNew, reload } = sentences;
 
-  const [level, setLevel] = useState<Level>(0);
-  const [list, setList] = useState<SentenceEntry[]>([]);
-  const [info, setInfo] = useState<VocabInfo>({});
-  const [isNew, setIsNew] = useState(false);
-  // The record's id, so a change still finds the word when another tab renamed it.
-  const [loaded, setLoaded] = useState<{ vocab: string; id: string } | null>(null);
-  const recordId = loaded?.vocab === vocab ? loaded.id : undefined;
-  const shownRecord = useRef({ vocab, id: recordId });
-  shownRecord.current = { vocab, id: recordId };
-  const [reloadFlag, setReloadFlag] = useState(false);
   const [sentenceOpen, setSentenceOpen] = useState(false);
   // Whether an editor holds typed text, so that Escape or Back asks before dropping it.
   const drafts = useRef({ sentence: false, vocabulary: false });
@@ -84,50 +65,8 @@ export function SentenceTab({
   const [editing, setEditing] = useState<SentenceEntry | null>(null);
   const [vocabularyOpen, setVocabularyOpen] = useState(false);
   const [reminderOpen, setReminderOpen] = useState(false);
-  const reload = useCallback(() => setReloadFlag((was) => !was), []);
 
   const translation = useRequestTranslation(vocab, !web);
-
-  // The sentence is read at each load, not a reason to load again.
-  const given = useRef(clickSentenceCheck);
-  given.current = clickSentenceCheck;
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads on the word and each reload flip
-  useEffect(() => {
-    let live = true;
-    store
-      .fetchShownWord(shownRecord.current)
-      .then((record) => {
-        if (!live) return;
-        const sentence = given.current;
-        if (!record) {
-          setLevel(0);
-          setList(entriesOfNewWord(sentence, now()));
-          setIsNew(true);
-          return;
-        }
-        // A text that is not JSON stops the loading here, keeping what was set before.
-        setLevel(record.lev);
-        setLoaded({ vocab, id: record.id });
-        const { list: shown, file } = entriesOnLoad(
-          parseSentenceEntries(record.sentences),
-          sentence,
-          now(),
-        );
-        if (file !== null) store.addListSentence(vocab, file).catch(ignore);
-        setList(shown);
-        setIsNew(false);
-        setInfo(parseVocabInfo(record.info));
-      })
-      // A failed read or unreadable text ends the load without a word to the learner.
-      .catch(ignore);
-    return () => {
-      live = false;
-    };
-  }, [vocab, reloadFlag, store]);
-
-  // Another tab changed the vocabulary: show what is stored now.
-  useEffect(() => tabSync.subscribe((key) => key === SENTENCES_KEY && reload()), [tabSync, reload]);
 
   const hasLevel = level !== 0;
 
@@ -149,16 +88,6 @@ export function SentenceTab({
     analytics().logEvent("word", { type: "edit-word", vocab });
     analytics().setCurrentScreen("OverlayVocabulary");
   };
-  // The star shows once the store has it, so a reload right after keeps what was shown.
-  const toggleStar = () => {
-    vocabActions
-      .handleInfo({ type: "bookmark", vocab, id: recordId, bookmark: info.bookmark !== true })
-      .then((stored) => {
-        if (stored) setInfo(stored);
-      })
-      .catch(showStoreFailure);
-  };
-
   const showAdd = (list.length > 0 || hasLevel) && (clickSentenceCheck !== false || hasLevel);
   const time = now();
 
@@ -178,7 +107,7 @@ export function SentenceTab({
               aria-label="Bookmark word"
               aria-pressed={info.bookmark === true}
               title="Bookmark word"
-              onClick={toggleStar}
+              onClick={sentences.toggleWordStar}
             >
               <Icon
                 path={info.bookmark ? mdiStar : mdiStarOutline}
@@ -207,13 +136,10 @@ export function SentenceTab({
                 {...entry}
                 vocab={vocab}
                 level={level}
-                list={list}
-                setList={setList}
+                onStar={() => sentences.star(entry)}
+                onDelete={() => sentences.remove(entry)}
                 onEdit={openSentence}
                 learn={learn}
-                store={store}
-                recordId={recordId}
-                onFailure={showStoreFailure}
                 now={time}
               />
             ))}
@@ -252,9 +178,7 @@ export function SentenceTab({
           vocab={vocab}
           editing={editing}
           close={closeSentence}
-          reload={reload}
-          store={store}
-          recordId={recordId}
+          save={(text) => sentences.save(editing, text)}
           onDraft={onSentenceDraft}
         />
       </Overlay>
