@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { browserSession, shown } from "../support/app.ts";
-import { type ReadingSite, startReadingSite } from "./fixtureSite.ts";
+import { readingSiteForFile } from "./fixtureSite.ts";
 import {
   addressBar,
   focusedRoute,
@@ -19,14 +19,7 @@ import {
 const baseUrl = inject("baseUrl");
 const proxyOrigin = inject("proxyOrigin");
 const session = browserSession();
-let site: ReadingSite;
-
-beforeAll(async () => {
-  site = await startReadingSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = readingSiteForFile();
 
 const bottom = (page: Page, name: string) =>
   shown(page, "Browser").getByRole("navigation", { name: "Browser controls" }).getByRole("button", {

@@ -1,5 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll } from "vitest";
 
 /** A small Finnish reading site on loopback, for the Browser tab's tests. */
 export interface ReadingSite {
@@ -91,5 +92,22 @@ export async function startReadingSite(): Promise<ReadingSite> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/** One reading site for the calling test file: started before its tests, stopped after them. */
+export function readingSiteForFile(): { readonly origin: string } {
+  let site: ReadingSite | undefined;
+  beforeAll(async () => {
+    site = await startReadingSite();
+  });
+  afterAll(async () => {
+    await site?.close();
+  });
+  return {
+    get origin() {
+      if (!site) throw new Error("The reading site starts before the file's tests");
+      return site.origin;
+    },
   };
 }

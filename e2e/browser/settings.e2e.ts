@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { browserSession } from "../support/app.ts";
-import { type ReadingSite, startReadingSite } from "./fixtureSite.ts";
+import { readingSiteForFile } from "./fixtureSite.ts";
 import {
   frameOf,
   menu,
@@ -15,14 +15,7 @@ import {
 
 const baseUrl = inject("baseUrl");
 const session = browserSession();
-let site: ReadingSite;
-
-beforeAll(async () => {
-  site = await startReadingSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = readingSiteForFile();
 
 async function reading(): Promise<Page> {
   const page = await openBrowser(

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { browserSession, shown } from "../support/app.ts";
-import { type ReadingSite, startReadingSite } from "./fixtureSite.ts";
+import { readingSiteForFile } from "./fixtureSite.ts";
 import {
   focusedRoute,
   frameOf,
@@ -14,14 +14,7 @@ import {
 
 const baseUrl = inject("baseUrl");
 const session = browserSession();
-let site: ReadingSite;
-
-beforeAll(async () => {
-  site = await startReadingSite();
-});
-afterAll(async () => {
-  await site?.close();
-});
+const site = readingSiteForFile();
 
 const SENTENCE = "Tämä on pieni kissa ja iso koira.";
 
