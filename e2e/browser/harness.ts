@@ -2,15 +2,7 @@ import type { Frame, FrameLocator, Page } from "playwright-core";
 import type { VocabRecord } from "../../src/store/types.ts";
 import { type browserSession, newAppPage, readKey, seedStore, shown } from "../support/app.ts";
 
-export { readKey, shown } from "../support/app.ts";
-
-interface HookWindow {
-  __quilloryTest?: {
-    navigator?: {
-      focusedRoute(): { name: string; params: Record<string, unknown> } | undefined;
-    };
-  };
-}
+export { focusedRoute, readKey, shown } from "../support/app.ts";
 
 export function record(vocab: string, lev: number | string): VocabRecord {
   return { id: `_${vocab}`, vocab, lev, sentences: "[]", update_date: "1766000000000", info: "" };
@@ -94,12 +86,6 @@ export async function storedWords(page: Page): Promise<VocabRecord[]> {
 
 export async function storedSetting(page: Page): Promise<Record<string, unknown>> {
   return JSON.parse((await readKey(page, "userSetting")) ?? "{}");
-}
-
-export function focusedRoute(page: Page) {
-  return page.evaluate(() =>
-    (window as unknown as HookWindow).__quilloryTest?.navigator?.focusedRoute(),
-  );
 }
 
 export function menu(page: Page, item: string) {

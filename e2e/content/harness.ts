@@ -2,15 +2,7 @@ import type { Page } from "playwright-core";
 import type { ContentRecord, VocabRecord } from "../../src/store/types.ts";
 import { type browserSession, newAppPage, readKey, seedStore, shown } from "../support/app.ts";
 
-export { readKey, shown } from "../support/app.ts";
-
-interface HookWindow {
-  __quilloryTest?: {
-    navigator?: {
-      focusedRoute(): { name: string; params: Record<string, unknown> } | undefined;
-    };
-  };
-}
+export { focusedRoute, readKey, shown } from "../support/app.ts";
 
 export function word(vocab: string, lev: number | string, n = 0): VocabRecord {
   return {
@@ -63,12 +55,6 @@ export async function openContent(
     .click();
   await shown(page, "ContentScreen").waitFor();
   return page;
-}
-
-export function focusedRoute(page: Page) {
-  return page.evaluate(() =>
-    (window as unknown as HookWindow).__quilloryTest?.navigator?.focusedRoute(),
-  );
 }
 
 /** The titles of the lesson list, top to bottom. */

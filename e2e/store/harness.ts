@@ -1,8 +1,15 @@
 import type { Page } from "playwright-core";
 import type { VocabRecord } from "../../src/store/types.ts";
-import { type browserSession, newAppPage, readKey, seedStore, shown } from "../support/app.ts";
+import {
+  type browserSession,
+  navigate,
+  newAppPage,
+  readKey,
+  seedStore,
+  shown,
+} from "../support/app.ts";
 
-export { readKey, shown } from "../support/app.ts";
+export { navigate, readKey, shown } from "../support/app.ts";
 
 /** A word record as the store keeps it; `sentences` is given as entries. */
 export function record(vocab: string, lev: number, sentences: object[] = []): VocabRecord {
@@ -106,19 +113,6 @@ export async function secondTab(session: ReturnType<typeof browserSession>, base
   await page.goto(baseUrl);
   await shown(page, "Practice").waitFor();
   return page;
-}
-
-/** Moves the app's navigation, as a screen would. */
-export async function navigate(page: Page, name: string, params: Record<string, unknown>) {
-  await page.evaluate(
-    ({ name, params }) =>
-      (
-        window as unknown as {
-          __quilloryTest?: { navigator?: { navigate(name: string, params: unknown): void } };
-        }
-      ).__quilloryTest?.navigator?.navigate(name, params),
-    { name, params },
-  );
 }
 
 /** Opens the word details from the Words tab's stack. */

@@ -111,3 +111,29 @@ export function analyticsOf(page: Page): Promise<AnalyticsCall[]> {
         ?.analytics ?? [],
   );
 }
+
+/** What the page's test hook offers for navigation; read through a cast so no global is declared. */
+interface NavigatorHook {
+  __quilloryTest?: {
+    navigator?: {
+      focusedRoute(): { name: string; params: Record<string, unknown> } | undefined;
+      navigate(name: string, params?: Record<string, unknown>): void;
+    };
+  };
+}
+
+/** The route the learner sees: its name and params. */
+export function focusedRoute(page: Page) {
+  return page.evaluate(() =>
+    (window as unknown as NavigatorHook).__quilloryTest?.navigator?.focusedRoute(),
+  );
+}
+
+/** Moves the app's navigation, as a screen would. */
+export async function navigate(page: Page, name: string, params: Record<string, unknown>) {
+  await page.evaluate(
+    ({ name, params }) =>
+      (window as unknown as NavigatorHook).__quilloryTest?.navigator?.navigate(name, params),
+    { name, params },
+  );
+}

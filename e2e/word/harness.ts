@@ -1,8 +1,15 @@
 import type { Page } from "playwright-core";
 import type { VocabRecord } from "../../src/store/types.ts";
-import { type browserSession, newAppPage, readKey, seedStore, shown } from "../support/app.ts";
+import {
+  type browserSession,
+  navigate,
+  newAppPage,
+  readKey,
+  seedStore,
+  shown,
+} from "../support/app.ts";
 
-export { analyticsOf, shown } from "../support/app.ts";
+export { analyticsOf, navigate, shown } from "../support/app.ts";
 
 export interface Seed {
   sentences?: unknown[];
@@ -15,7 +22,6 @@ export type StoredRecord = VocabRecord;
 interface TestWindow {
   __quilloryTest?: {
     analytics: { kind: string; name: string; params?: Record<string, unknown> }[];
-    navigator?: { navigate(name: string, params?: Record<string, unknown>): void };
   };
   __spoken?: { text: string; lang: string }[];
 }
@@ -64,15 +70,6 @@ export async function openApp(
   await page.goto(baseUrl);
   await shown(page, "Practice").waitFor();
   return page;
-}
-
-/** Moves the app's navigation, as a screen would. */
-export async function navigate(page: Page, name: string, params: Record<string, unknown>) {
-  await page.evaluate(
-    ({ name, params }) =>
-      (window as unknown as TestWindow).__quilloryTest?.navigator?.navigate(name, params),
-    { name, params },
-  );
 }
 
 /** Opens the word details in the given tab's stack. */

@@ -2,19 +2,9 @@ import type { Page } from "playwright-core";
 import type { VocabRecord } from "../../src/store/types.ts";
 import { type browserSession, newAppPage, readKey, seedStore, shown } from "../support/app.ts";
 
-export { analyticsOf as analytics, readKey, shown } from "../support/app.ts";
+export { analyticsOf as analytics, focusedRoute, readKey, shown } from "../support/app.ts";
 
 export type WordRecord = VocabRecord;
-
-/** What the page's test hook offers; read through a cast so no global type is declared twice. */
-interface HookWindow {
-  __quilloryTest?: {
-    analytics: { kind: string; name: string; params?: Record<string, unknown> }[];
-    navigator?: {
-      focusedRoute(): { name: string; params: Record<string, unknown> } | undefined;
-    };
-  };
-}
 
 export function word(vocab: string, lev: number | string, time: number, bookmark = false) {
   return {
@@ -66,12 +56,6 @@ export async function wordCount(page: Page): Promise<string | null> {
 
 export function drawnRows(page: Page): Promise<number> {
   return page.locator('[data-route="WordList"] .q-wordlist-rows li').count();
-}
-
-export function focusedRoute(page: Page) {
-  return page.evaluate(() =>
-    (window as unknown as HookWindow).__quilloryTest?.navigator?.focusedRoute(),
-  );
 }
 
 export async function storedWords(page: Page): Promise<WordRecord[]> {
