@@ -2,8 +2,8 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { clientOf, startAccountsServer } from "../test-support/accountsServer.ts";
 import { readAccountsConfig } from "./accounts.ts";
-import { clientOf, startAccountsServer } from "./test-support/accountsServer.ts";
 
 const DAY = 86_400_000;
 const noMail = { send: async () => {}, close() {} };

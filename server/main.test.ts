@@ -4,7 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type FakeEndpoint, startFakeEndpoint } from "./translate/fakeEndpoint.ts";
+import { type FakeEndpoint, startFakeEndpoint } from "../test-support/fakeTranslateEndpoint.ts";
 
 interface Running {
   child: ChildProcess;

@@ -4,7 +4,7 @@ import path from "node:path";
 import type { TestProject } from "vitest/node";
 import { buildServer } from "../../server/app.ts";
 import { startProxyServer } from "../../server/proxy/index.ts";
-import { startFakeEndpoint } from "../../server/translate/fakeEndpoint.ts";
+import { startFakeEndpoint } from "../../test-support/fakeTranslateEndpoint.ts";
 
 const lots = { burst: 10_000, perMinute: 100_000 };
 const testAccountLimits = { signIn: lots, mailPerAddress: lots, sheets: lots };

@@ -8,8 +8,8 @@ import {
   signInByLink,
   startAccountsServer,
   type TestClient,
-} from "../test-support/accountsServer.ts";
-import { softAuthenticator } from "../test-support/softAuthenticator.ts";
+} from "../../test-support/accountsServer.ts";
+import { softAuthenticator } from "../../test-support/softAuthenticator.ts";
 
 const MINUTE = 60_000;
 let clock = Date.UTC(2026, 2, 1);

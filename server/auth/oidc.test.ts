@@ -4,8 +4,8 @@ import {
   freePort,
   startAccountsServer,
   type TestClient,
-} from "../test-support/accountsServer.ts";
-import { startOidcProvider } from "../test-support/oidcProvider.ts";
+} from "../../test-support/accountsServer.ts";
+import { startOidcProvider } from "../../test-support/oidcProvider.ts";
 
 let clock = Date.UTC(2026, 3, 1);
 let provider: Awaited<ReturnType<typeof startOidcProvider>>;

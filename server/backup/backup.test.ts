@@ -5,9 +5,9 @@ import {
   signInByLink,
   startAccountsServer,
   type TestClient,
-} from "../test-support/accountsServer.ts";
-import { testEngines } from "../test-support/databases.ts";
-import { startSmtpReceiver } from "../test-support/smtpReceiver.ts";
+} from "../../test-support/accountsServer.ts";
+import { testEngines } from "../../test-support/databases.ts";
+import { startSmtpReceiver } from "../../test-support/smtpReceiver.ts";
 
 const DAY = 86_400_000;
 let clock = Date.UTC(2026, 0, 10);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testEngines } from "../test-support/databases.ts";
+import { testEngines } from "../../test-support/databases.ts";
 import { type OpenDatabase, openDatabase } from "./database.ts";
 import { AccountStore } from "./store.ts";
 

@@ -6,9 +6,9 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressOutput } from "../../scripts/precompress.ts";
+import { unusedLoopbackUrl } from "../../test-support/fakeTranslateEndpoint.ts";
 import { buildServer } from "../app.ts";
 import { frameSources } from "../security/headers.ts";
-import { unusedLoopbackUrl } from "../translate/fakeEndpoint.ts";
 
 const SCRIPT = `console.log(${JSON.stringify("quillory ".repeat(200))});\n`;
 const PAGE = `<!doctype html><html><head><title>Quillory</title><script type="module" src="/assets/index-AbC123.js"></script></head><body><div id="root"></div>${"<!-- padding -->".repeat(40)}</body></html>`;

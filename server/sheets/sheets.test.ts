@@ -1,6 +1,6 @@
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { clientOf, startAccountsServer } from "../test-support/accountsServer.ts";
+import { clientOf, startAccountsServer } from "../../test-support/accountsServer.ts";
 import { sheetIdOfLink } from "./link.ts";
 import { readRange, toCsv, toXlsx } from "./rows.ts";
 import { escapeHtml, SHEET_PAGE_CSP } from "./view.ts";

@@ -1,9 +1,13 @@
 import http from "node:http";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  type FakeEndpoint,
+  startFakeEndpoint,
+  unusedLoopbackUrl,
+} from "../../test-support/fakeTranslateEndpoint.ts";
 import { buildServer } from "../app.ts";
 import { DEFAULT_TRANSLATE_UPSTREAM, readServerConfig } from "../config.ts";
-import { type FakeEndpoint, startFakeEndpoint, unusedLoopbackUrl } from "./fakeEndpoint.ts";
 import { createRateLimiter } from "./rateLimit.ts";
 import type { TranslateRelayOptions } from "./relay.ts";
 import type { TranslationUpstream } from "./upstream.ts";

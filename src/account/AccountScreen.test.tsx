@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { type FakeAnswer, fakeServer } from "../../test-support/fakeAccountsFetch.ts";
 import { AlertHost } from "../app/dialogs/AlertHost.tsx";
 import { alertQueue } from "../app/dialogs/alert.ts";
 import { NavigatorProvider, RouteProvider } from "../app/navigation/context.tsx";
@@ -10,7 +11,6 @@ import { AccountScreen } from "./AccountScreen.tsx";
 import { AuthContext } from "./AuthContext.ts";
 import { AccountApiProvider } from "./accountApi.tsx";
 import { createAccountApi } from "./api.ts";
-import { type FakeAnswer, fakeServer } from "./fakeServer.ts";
 import type { LoadStarterList } from "./ResetTab.tsx";
 
 afterEach(() => {

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
+import {
+  type FakeAnswer as Answer,
+  fakeServer as serverOf,
+} from "../../test-support/fakeAccountsFetch.ts";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
 import { AuthContext, type AuthDeps } from "./AuthContext.ts";
 import { createAccountApi } from "./api.ts";
-import { type FakeAnswer as Answer, fakeServer as serverOf } from "./fakeServer.ts";
 
 const USER = {
   uid: "u1",

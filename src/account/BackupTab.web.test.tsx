@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeServer } from "../../test-support/fakeAccountsFetch.ts";
 import { AlertHost } from "../app/dialogs/AlertHost.tsx";
 import { alertQueue, setConfirmAlerts } from "../app/dialogs/alert.ts";
 import { NavigatorProvider, RouteProvider } from "../app/navigation/context.tsx";
@@ -9,7 +10,6 @@ import { AuthContext } from "./AuthContext.ts";
 import { AccountApiProvider } from "./accountApi.tsx";
 import { createAccountApi } from "./api.ts";
 import { BackupTab } from "./BackupTab.tsx";
-import { fakeServer } from "./fakeServer.ts";
 
 // The web build is a build flag: this file runs the Backup tab as that build does.
 vi.mock("../platform/config.ts", async (original) => ({

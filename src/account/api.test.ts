@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { type FakeAnswer, fakeServer } from "../../test-support/fakeAccountsFetch.ts";
 import { createAccountApi, failureText, RequestFailure } from "./api.ts";
-import { type FakeAnswer, fakeServer } from "./fakeServer.ts";
 
 const importWith = (answer: FakeAnswer) =>
   createAccountApi({ fetch: fakeServer({ "/tarvo/import": answer }).fetch }).importSheet(

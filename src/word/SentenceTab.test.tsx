@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   type FakeEndpoint,
   startRelayOverFakeEndpoint,
-} from "../../server/translate/fakeEndpoint.ts";
+} from "../../test-support/fakeTranslateEndpoint.ts";
 import { createAppServices, ServicesProvider } from "../app/services.tsx";
 import { createFixedClock, resetClock, setClock } from "../platform/clock.ts";
 import { applyConfig } from "../platform/config.ts";

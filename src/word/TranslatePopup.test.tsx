@@ -4,7 +4,7 @@ import {
   type FakeEndpoint,
   startRelayOverFakeEndpoint,
   unusedLoopbackUrl,
-} from "../../server/translate/fakeEndpoint.ts";
+} from "../../test-support/fakeTranslateEndpoint.ts";
 import { createFixedClock, resetClock, setClock } from "../platform/clock.ts";
 import { applyConfig } from "../platform/config.ts";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";

@@ -5,7 +5,7 @@ import {
   type FakeEndpoint,
   startRelayOverFakeEndpoint,
   unusedLoopbackUrl,
-} from "../../server/translate/fakeEndpoint.ts";
+} from "../../test-support/fakeTranslateEndpoint.ts";
 import { applyConfig } from "../platform/config.ts";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
 import { SettingContext } from "../store/SettingContext.ts";

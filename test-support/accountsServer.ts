@@ -3,7 +3,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import Fastify from "fastify";
-import { type AccountsConfig, type AccountsOptions, registerAccounts } from "../accounts.ts";
+import { type AccountsConfig, type AccountsOptions, registerAccounts } from "../server/accounts.ts";
 
 /** A listening server with only the accounts routes, on loopback, over a fresh data folder. */
 export async function startAccountsServer(

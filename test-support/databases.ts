@@ -1,5 +1,5 @@
 import pg from "pg";
-import { randomId } from "../db/store.ts";
+import { randomId } from "../server/db/store.ts";
 
 const url = process.env.QUILLORY_TEST_DATABASE_URL;
 if (!url) {

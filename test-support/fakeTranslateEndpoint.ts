@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { buildServer } from "../app.ts";
-import type { TranslateRelayOptions } from "./relay.ts";
+import { buildServer } from "../server/app.ts";
+import type { TranslateRelayOptions } from "../server/translate/relay.ts";
 
 /**
  * A stand-in for the translate endpoint on loopback, for tests. It answers in the endpoint's own
