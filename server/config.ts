@@ -64,11 +64,11 @@ function readCount(name: string, text: string | undefined): number | undefined {
   return value;
 }
 
-function readPort(text: string | undefined, fallback: number): number {
+function readPort(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === "") return fallback;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, got "${text}"`);
+    throw new Error(`${name} must be a whole number from 0 to 65535, got "${text}"`);
   }
   return port;
 }
@@ -83,7 +83,7 @@ function readProxyConfig(env: NodeJS.ProcessEnv, appPort: number): Partial<Serve
   }
   return {
     ...(origin ? { proxyOrigin: origin.replace(/\/$/, "") } : {}),
-    proxyPort: readPort(env.PROXY_PORT, appPort === 0 ? 0 : appPort + 1),
+    proxyPort: readPort("PROXY_PORT", env.PROXY_PORT, appPort === 0 ? 0 : appPort + 1),
     proxyAllowLoopback: env.QUILLORY_PROXY_ALLOW_LOOPBACK === "true",
     proxyMaxResponseBytes: readCount("QUILLORY_PROXY_MAX_BYTES", env.QUILLORY_PROXY_MAX_BYTES),
     proxyMaxRequestBytes: readCount(
@@ -97,10 +97,11 @@ function readProxyConfig(env: NodeJS.ProcessEnv, appPort: number): Partial<Serve
 
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd();
+  const port = readPort("PORT", env.PORT, 8080);
   return {
     // Loopback unless told otherwise: reaching it from other machines is a choice (HOST=0.0.0.0).
     host: env.HOST || "127.0.0.1",
-    port: readPort(env.PORT, 8080),
+    port,
     clientDir: path.resolve(root, env.QUILLORY_CLIENT_DIR || "dist/client"),
     dataDir: path.resolve(root, env.QUILLORY_DATA_DIR || "data"),
     translateUpstream: env.QUILLORY_TRANSLATE_UPSTREAM || DEFAULT_TRANSLATE_UPSTREAM,
@@ -114,7 +115,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerCo
       env.QUILLORY_RELAY_MAX_IN_FLIGHT_PER_CLIENT,
     ),
     shutdownTimeoutMs: readCount("QUILLORY_SHUTDOWN_TIMEOUT_MS", env.QUILLORY_SHUTDOWN_TIMEOUT_MS),
-    ...readProxyConfig(env, readPort(env.PORT, 8080)),
+    ...readProxyConfig(env, port),
     ...readAccountsConfig(env),
     ...readPushConfig(env),
   };

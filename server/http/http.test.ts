@@ -146,6 +146,54 @@ describe("client files", () => {
       expect(policy).not.toMatch(/unsafe-eval|\*/);
     },
   );
+
+  it.each(["/words/list", "/practice/result?from=home", "/index"])(
+    "hands a browser's page request for %s, a route of the app's own, the app's page",
+    async (address) => {
+      const response = await raw(`${base}${address}`, {
+        accept: "text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8",
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers["content-type"]).toMatch(/^text\/html/);
+      expect(response.body.toString()).toBe(PAGE);
+    },
+  );
+
+  it.each([
+    ["GET", "/words/list", "application/json"],
+    ["GET", "/no/such/file.js", "*/*"],
+    ["GET", "/nothing", undefined],
+    ["POST", "/words/list", "text/html"],
+    ["DELETE", "/", "text/html"],
+  ])("answers %s %s (Accept %s) with a JSON 404, not the page", async (method, address, accept) => {
+    const response = await fetch(`${base}${address}`, {
+      method,
+      headers: accept ? { accept } : {},
+    });
+    expect(response.status).toBe(404);
+    expect(response.headers.get("content-type")).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual({ error: "Not Found" });
+  });
+});
+
+describe("before the client is built", () => {
+  let app: FastifyInstance;
+  let base: string;
+  beforeAll(async () => {
+    app = await buildServer({ clientDir: path.join(os.tmpdir(), "quillory-no-client-here") });
+    base = await app.listen({ host: "127.0.0.1", port: 0 });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it("says so on its page, and keeps its other routes", async () => {
+    const page = await fetch(base, { headers: { accept: "text/html" } });
+    expect(page.status).toBe(503);
+    expect(page.headers.get("content-type")).toMatch(/^text\/plain/);
+    expect(await page.text()).toBe("The client is not built yet: run `npm run build` first.");
+    expect(await (await fetch(`${base}/healthz`)).json()).toEqual({ status: "ok" });
+  });
 });
 
 describe("frame sources", () => {

@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { readServerConfig } from "./config.ts";
+
+describe("port settings", () => {
+  it.each([
+    ["nothing set", {}, 8080, 8081],
+    ["an empty PORT", { PORT: "" }, 8080, 8081],
+    ["a PORT", { PORT: "3000" }, 3000, 3001],
+    [
+      "the highest PORT with its own PROXY_PORT",
+      { PORT: "65535", PROXY_PORT: "9000" },
+      65535,
+      9000,
+    ],
+    // Port 0 asks the system for a free port, for both listeners.
+    ["PORT 0", { PORT: "0" }, 0, 0],
+    ["PROXY_PORT 0", { PROXY_PORT: "0" }, 8080, 0],
+  ])("%s", (_, env, port, proxyPort) => {
+    expect(readServerConfig(env)).toMatchObject({ port, proxyPort });
+  });
+
+  it.each([
+    ["PORT", "-1"],
+    ["PORT", "65536"],
+    ["PORT", "80.5"],
+    ["PORT", "http"],
+    ["PORT", "8080x"],
+    ["PROXY_PORT", "70000"],
+    ["PROXY_PORT", "next"],
+  ])("refuses %s=%s, naming the setting and the value", (name, value) => {
+    expect(() => readServerConfig({ [name]: value })).toThrow(
+      new RegExp(`^${name} must be a whole number from 0 to 65535, got "${value}"$`),
+    );
+  });
+});
