@@ -3,10 +3,13 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompressPlugin } from "./scripts/precompress.ts";
 import { starterListsPlugin } from "./scripts/starter/vitePlugin.ts";
+import { noTestCodePlugin } from "./scripts/testCode.ts";
 import { pageScriptPlugin } from "./src/browser/page/vitePlugin.ts";
 
 export default defineConfig({
   plugins: [
+    // Test doubles and tests never reach the app.
+    noTestCodePlugin(),
     react(),
     // The script injected into every page of the Browser tab, bundled into one text constant.
     pageScriptPlugin(),
