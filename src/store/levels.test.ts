@@ -8,6 +8,8 @@ import {
   colorTextModalByLevel,
   LEVEL_RED,
   type LevelTextStyle,
+  levelMark,
+  levelName,
   returnLanguageName,
 } from "./levels.ts";
 
@@ -41,6 +43,18 @@ describe("level colours", () => {
     expect(colorTextModalByLevel(level)).toEqual({ ...greyUnderline, backgroundColor: "#E8E8E8" });
     expect(colorPracticeByLevel(level)).toEqual({ color: LEVEL_RED });
     expect(colorByLevel(level)).toBe("black");
+    // Drawn in the default colours, such a word is not named or marked as a level either.
+    expect([levelName(level), levelMark(level)]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    [1, "Learn At last", "3"],
+    [2, "Learn Later", "2"],
+    [3, "Learn First", "1"],
+    [4, "Word Known", "✓"],
+    [5, "Ignore", "Ignore"],
+  ])("names level %s and marks it as its level button does", (level, name, mark) => {
+    expect([levelName(level), levelMark(level)]).toEqual([name, mark]);
   });
 
   it("takes the last row when called without a level", () => {

@@ -139,3 +139,30 @@ export function colorByLevel(level?: unknown): string {
     () => "black",
   );
 }
+
+/**
+ * What a level is called and the short mark drawn beside a word of it, as the level buttons name
+ * them: wherever a colour tells the level, the name is read out and the mark shows it too.
+ */
+const LEVEL_LABELS = {
+  1: { name: "Learn At last", mark: "3" },
+  2: { name: "Learn Later", mark: "2" },
+  3: { name: "Learn First", mark: "1" },
+  4: { name: "Word Known", mark: "✓" },
+  5: { name: "Ignore", mark: "Ignore" },
+} as const;
+
+function labelOf(level: unknown): { name: string; mark: string } | undefined {
+  const row = (lev: keyof typeof LEVEL_LABELS) => () => LEVEL_LABELS[lev];
+  return byLevel(level, { 1: row(1), 2: row(2), 3: row(3), 4: row(4), 5: row(5) }, () => undefined);
+}
+
+/** The level's name; undefined for a word without one, which the colours draw as their default. */
+export function levelName(level?: unknown): string | undefined {
+  return labelOf(level)?.name;
+}
+
+/** The level's short mark; undefined for a word without one. */
+export function levelMark(level?: unknown): string | undefined {
+  return labelOf(level)?.mark;
+}

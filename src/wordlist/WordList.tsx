@@ -3,6 +3,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
 import { HelpLink } from "../app/pieces/HelpLink.tsx";
 import { config } from "../platform/config.ts";
+import { levelMark, levelName } from "../store/levels.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { ListVocabItem } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";
@@ -30,21 +31,9 @@ import "./wordlist.css";
 const FIRST_ROW_HEIGHT = 58;
 const ROW_HEIGHT = 64;
 
-/** Said beside the colour, for those who cannot tell the bands apart. */
-const LEVEL_NAMES: Record<string, string> = {
-  1: "Learn At last",
-  2: "Learn Later",
-  3: "Learn First",
-  4: "Word Known",
-  5: "Ignore",
-};
-
-/** The short mark each band shows beside its word, as the level buttons name the levels. */
-const LEVEL_MARKS: Record<string, string> = { 1: "3", 2: "2", 3: "1", 4: "✓", 5: "Ignore" };
-
 /** A band's word and its level's mark; the mark is for the eye, the name is read out. */
 function BandText({ row }: { row: ListVocabItem }) {
-  const mark = LEVEL_MARKS[String(row.lev)];
+  const mark = levelMark(row.lev);
   return (
     <>
       <span className="q-word-text" dir="auto">
@@ -107,7 +96,7 @@ export function WordList() {
       if (isBlankRow(row)) return <div className="q-word-blank" aria-hidden="true" />;
       const colors = bandColors(row);
       const style = { background: colors.band, color: colors.word };
-      const level = LEVEL_NAMES[String(row.lev)];
+      const level = levelName(row.lev);
       // Read out as the word and its level: "chien, Learn Later"; the mark is for the eye.
       const said = level ? <span className="q-visually-hidden">{`, ${level}`}</span> : null;
       if (!opensDetails(row)) {
