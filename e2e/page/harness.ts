@@ -89,6 +89,13 @@ export async function openPage(browser: Browser, options: OpenOptions): Promise<
 }
 
 /** The text and class of every word span of the page, or of the element `within`. */
+/** Each marked word's text and title (null without one). */
+export function wordTitles(page: Page, within = "body"): Promise<[string, string | null][]> {
+  return page.$$eval(`${within} span.marked`, (spans) =>
+    spans.map((s) => [s.textContent ?? "", s.getAttribute("title")] as [string, string | null]),
+  );
+}
+
 export function wordSpans(page: Page, within = "body"): Promise<[string, string][]> {
   return page.$$eval(`${within} span.marked`, (spans) =>
     spans.map((s) => [s.textContent ?? "", s.getAttribute("class") ?? ""] as [string, string]),

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../support/browser.ts";
-import { html, openPage, SEARCH_DOMAIN, wordSpans } from "./harness.ts";
+import { html, openPage, SEARCH_DOMAIN, wordSpans, wordTitles } from "./harness.ts";
 
 const modalShown = (page: Page) =>
   page.$eval(".cmdModal", (m) => getComputedStyle(m).display !== "none");
@@ -231,9 +231,22 @@ describe("page interaction", () => {
     ]);
     // Only spans whose text is exactly the word change.
     expect((await wordSpans(open.page, "#o"))[0]).toEqual(["Dog", "marked know0 knowActive"]);
+    // The title follows the new level, and goes with a level that is drawn plain.
+    const dogTitles = async () =>
+      (await wordTitles(open.page)).filter(([text]) => text.toLowerCase() === "dog");
+    expect(await dogTitles()).toEqual([
+      ["dog", "Learn First"],
+      ["dog", "Learn First"],
+      ["Dog", null],
+    ]);
     await open.page.locator("span.marked", { hasText: "dog" }).nth(1).click();
     expect((await modal(open.page)).level).toBe("3");
     await open.page.click(".cmdModal_lev4");
+    expect(await dogTitles()).toEqual([
+      ["dog", null],
+      ["dog", null],
+      ["Dog", null],
+    ]);
     expect(await open.messages()).toEqual([
       '{"clickText":"dog","clickLevel":3,"clickSentence":"The dog met another dog here","openMore":true}',
       '{"clickText":"dog","clickLevel":4,"clickSentence":"The dog met another dog here","openMore":false}',

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../support/browser.ts";
-import { html, openPage, SEARCH_DOMAIN, wordSpans } from "./harness.ts";
+import { html, openPage, SEARCH_DOMAIN, wordSpans, wordTitles } from "./harness.ts";
 
 describe("marking pass", () => {
   let browser: Browser;
@@ -99,7 +99,7 @@ describe("marking pass", () => {
 
   it("gives found words their level, first list element winning, and new words level 0", async () => {
     const open = await openPage(browser, {
-      html: html("<p>cat dog bird fish</p>"),
+      html: html("<p>cat dog bird fish owl emu</p>"),
       values: {
         knowActive: "",
         listVocab: [
@@ -107,6 +107,8 @@ describe("marking pass", () => {
           { vocab: "cat", lev: 1 },
           { vocab: "dog", lev: "0" },
           { vocab: "BIRD", lev: 5 },
+          { vocab: "owl", lev: "2" },
+          { vocab: "emu", lev: 1 },
         ],
       },
     });
@@ -115,6 +117,17 @@ describe("marking pass", () => {
       ["dog", "marked know0"],
       ["bird", "marked know5"],
       ["fish", "marked know0"],
+      ["owl", "marked know2"],
+      ["emu", "marked know1"],
+    ]);
+    // The levels drawn in colours are named in a title as well; the look decides, not the type.
+    expect(await wordTitles(open.page)).toEqual([
+      ["cat", "Learn First"],
+      ["dog", null],
+      ["bird", null],
+      ["fish", null],
+      ["owl", "Learn Later"],
+      ["emu", "Learn At last"],
     ]);
     await open.close();
   });

@@ -1,3 +1,4 @@
+import { levelName } from "../../store/levels.ts";
 import { markMarkup } from "./markup.ts";
 import type { VocabIndex } from "./vocabIndex.ts";
 import { trimWhiteSpace, wordsOf } from "./words.ts";
@@ -22,6 +23,16 @@ export function levelClasses(index: VocabIndex, knowActive: string): (word: stri
 }
 
 /**
+ * The title of a word drawn in a level's colour (levels 1 to 3), so the level is not told by the
+ * colour alone. Known and ignored words look like the page's own text and new words are the many,
+ * so a tooltip on each of them would only crowd the page.
+ */
+export function levelTitle(classes: string): string | undefined {
+  const level = /(?:^| )know([1-3])(?: |$)/.exec(classes)?.[1];
+  return level === undefined ? undefined : levelName(Number(level));
+}
+
+/**
  * Marks every innermost text block once. Blocks are read before any is rewritten: rewriting a
  * block touches only its own descendants, so no later block's markup or text changes by it, and
  * the layout is worked out once instead of after every write.
@@ -42,7 +53,10 @@ export function markPage(doc: Document, classFor: (word: string) => string): voi
     // A block inside a heading written before it is no longer on the page.
     if (!element.isConnected) continue;
     const words = wordsOf(trimWhiteSpace(rendered));
-    const marked = words.length >= 2 ? markMarkup(markup, words, classFor) : markup;
+    const marked =
+      words.length >= 2
+        ? markMarkup(markup, words, classFor, (word) => levelTitle(classFor(word)))
+        : markup;
     // Writing back unchanged markup would only re-create the block's children, losing what the
     // page keeps on them (listeners, typed values, loaded frames).
     if (marked !== markup) writeMarkup(element, marked);

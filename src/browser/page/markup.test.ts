@@ -96,11 +96,21 @@ describe("markMarkup", () => {
     expect(mark(markup, text)).toBe(expected);
   });
 
-  it("writes the class it is given, escaped, and leaves unmarked markup as it was", () => {
+  it("writes the class and title it is given, escaped, and leaves unmarked markup as it was", () => {
     const markup = "<i>x</i> y";
     expect(markMarkup(markup, ["x"], () => "k")).toBe(markup);
     expect(markMarkup("cat dog", ["cat", "dog"], (w) => (w === "cat" ? 'a"b' : "c"))).toBe(
       '<span class="a&quot;b">cat</span> <span class="c">dog</span>',
+    );
+    const titled = markMarkup(
+      "cat dog cat",
+      ["cat", "dog"],
+      () => "k",
+      (w) => (w === "cat" ? '"><b>' : undefined),
+    );
+    expect(titled).toBe(
+      '<span class="k" title="&quot;&gt;&lt;b&gt;">cat</span> <span class="k">dog</span> ' +
+        '<span class="k" title="&quot;&gt;&lt;b&gt;">cat</span>',
     );
   });
 });

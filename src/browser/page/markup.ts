@@ -29,19 +29,20 @@ const NESTED = new Set(["svg", "math", "template"]);
  * Such a match is always a whole run of word characters, so each run is looked up once; the word
  * listed first among those that match it supplies the spelling, as when the words are replaced one
  * after another. Tags, comments and the content of raw-text and foreign elements are left alone,
- * as is any run holding a character reference.
+ * as is any run holding a character reference. A word with a title gets it on its span too.
  */
 export function markMarkup(
   markup: string,
   words: readonly string[],
   classFor: (word: string) => string,
+  titleFor: (word: string) => string | undefined = () => undefined,
 ): string {
   const byKey = new Map<string, string>();
   for (const word of words) {
     const key = word.toLowerCase();
     if (!byKey.has(key)) byKey.set(key, word);
   }
-  const classes = new Map<string, string>();
+  const openTags = new Map<string, string>();
   const n = markup.length;
   let out = "";
   let copied = 0;
@@ -78,12 +79,15 @@ export function markMarkup(
     if (nextGt !== -1 && nextGt < e) nextGt = markup.indexOf(">", e);
     if (nextGt !== -1 && (nextLt === -1 || nextGt < nextLt)) continue;
     if (nextGt >= 3 && markup.slice(nextGt - 3, nextGt + 1).toLowerCase() === "</a>") continue;
-    let cls = classes.get(word);
-    if (cls === undefined) {
-      cls = escapeAttribute(classFor(word));
-      classes.set(word, cls);
+    let open = openTags.get(word);
+    if (open === undefined) {
+      const title = titleFor(word);
+      open = `<span class="${escapeAttribute(classFor(word))}"${
+        title === undefined ? "" : ` title="${escapeAttribute(title)}"`
+      }>`;
+      openTags.set(word, open);
     }
-    out += `${markup.slice(copied, start)}<span class="${cls}">${word}</span>`;
+    out += `${markup.slice(copied, start)}${open}${word}</span>`;
     copied = e;
   }
   return copied === 0 ? markup : out + markup.slice(copied);

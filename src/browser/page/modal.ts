@@ -1,5 +1,6 @@
 import type { Post } from "./channel.ts";
 import { highlightPieces } from "./highlight.ts";
+import { levelTitle } from "./marking.ts";
 import type { PageInterface } from "./pageInterface.ts";
 import type { VocabIndex } from "./vocabIndex.ts";
 import { wordsOf } from "./words.ts";
@@ -62,7 +63,12 @@ export function wireModal(
     for (const span of Array.from(wordSpans)) {
       if (span.localName !== "span") continue;
       const lev = levels.get(span.textContent ?? "");
-      if (lev !== undefined) span.setAttribute("class", `marked know${lev}`);
+      if (lev === undefined) continue;
+      const classes = `marked know${lev}`;
+      span.setAttribute("class", classes);
+      const title = levelTitle(classes);
+      if (title === undefined) span.removeAttribute("title");
+      else span.setAttribute("title", title);
     }
   };
   const setLevel = (lev: number) => {
