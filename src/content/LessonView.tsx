@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { colorTextModalByLevel } from "../store/levels.ts";
+import { colorTextModalByLevel, levelMark, levelName } from "../store/levels.ts";
 import {
   type LessonPiece,
   type LevelIndex,
@@ -161,6 +161,8 @@ const ChunkView = memo(function ChunkView({
         // Nothing is left to look up (an empty piece, a lone mark): no word to open or file.
         if (token.key === "") return `${token.piece} `;
         const { styleLevel } = pieceLevel(index, token.key);
+        const look = colorTextModalByLevel(styleLevel);
+        const name = levelName(styleLevel);
         return (
           // Pieces repeat and have no identity beyond their place in the text.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -169,7 +171,11 @@ const ChunkView = memo(function ChunkView({
               type="button"
               className="q-lesson-word"
               data-piece={at}
-              style={colorTextModalByLevel(styleLevel)}
+              // Read out with its level; the mark goes with the coloured underline, so the words
+              // drawn plain (known, ignored) stay plain.
+              aria-label={name ? `${token.piece}, ${name}` : undefined}
+              data-mark={look.textDecorationLine ? levelMark(styleLevel) : undefined}
+              style={look}
             >
               {token.piece}
             </button>{" "}
@@ -190,7 +196,7 @@ export interface LessonViewProps {
 }
 
 /**
- * A lesson's lines as wrapping rows of word buttons, coloured by level. Only the part near the
+ * A lesson's lines as wrapping rows of word buttons, coloured and marked by level. Only the part near the
  * screen is drawn as buttons, so a text of many thousand words opens and scrolls at once.
  */
 export const LessonView = memo(function LessonView({

@@ -13,7 +13,7 @@ import type { Navigation } from "../app/navigation/context.tsx";
 import { useServices } from "../app/services.tsx";
 import { analytics } from "../platform/analytics.ts";
 import { now } from "../platform/clock.ts";
-import { colorByLevel, colorPracticeByLevel } from "../store/levels.ts";
+import { colorByLevel, colorPracticeByLevel, levelMark, levelName } from "../store/levels.ts";
 import { parseSentenceEntries } from "../store/localStore.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { SentenceEntry, VocabRecord } from "../store/types.ts";
@@ -342,6 +342,18 @@ function useSentences(vocab: string, hideTranslate: boolean): SentenceEntry[] | 
   return list;
 }
 
+/** The level beside the rule that is drawn in its colour: its mark for the eye, its name read out. */
+function CardLevel({ lev }: { lev: Level }) {
+  const name = levelName(lev);
+  if (!name) return null;
+  return (
+    <span className="q-card-level" style={{ color: colorByLevel(lev) }}>
+      <span aria-hidden="true">{levelMark(lev)}</span>
+      <span className="q-visually-hidden">{`Level: ${name}`}</span>
+    </span>
+  );
+}
+
 /** The card on which a practice run shows one word. */
 export function VocabCard({
   vocab,
@@ -393,6 +405,7 @@ export function VocabCard({
             label="Type the word"
           />
         ) : null}
+        <CardLevel lev={lev} />
       </div>
       {textVocabOptionsPosition === "top" ? options(true) : <div className="q-practice-gap" />}
       <ul className="q-cloze-list" aria-label="Sentences">
