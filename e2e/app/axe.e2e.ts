@@ -1,12 +1,23 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { type ReadingSite, startReadingSite } from "../browser/fixtureSite.ts";
+import { menu, openBrowser, profile, waitForPage } from "../browser/harness.ts";
 import { browserSession, newAppPage, seedStore, shown } from "../support/app.ts";
 import { navigate, record } from "../word/harness.ts";
 
 const baseUrl = inject("baseUrl");
 const session = browserSession();
+let site: ReadingSite;
+
+beforeAll(async () => {
+  site = await startReadingSite();
+});
+afterAll(async () => {
+  await site?.close();
+});
+
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 interface Violation {
@@ -62,7 +73,7 @@ async function violations(page: Page): Promise<Violation[]> {
 const finnish = { language: { detectLanguage: "fi", myLanguage: "en" } };
 const WORDS = [
   record("koira", 2, [{ sentence: "Iso koira haukkuu.", url: null, update: "1766000000000" }]),
-  record("kissa", 3),
+  record("kissa", 3, [{ sentence: "Kissa nukkuu talossa.", url: null, update: "1766000000000" }]),
   record("talo", 1),
 ];
 const LESSON = {
@@ -139,6 +150,54 @@ describe("every built screen passes the accessibility rules", () => {
     expect(await violations(page)).toEqual([]);
     await navigate(page, "ContentTab", { screen: "ModalAddContent", params: {} });
     await shown(page, "ModalAddContent").waitFor();
+    expect(await violations(page)).toEqual([]);
+    // The preview of a text, its words coloured and marked by level.
+    const editor = shown(page, "ModalAddContent");
+    await editor.getByRole("textbox", { name: "Add Content" }).fill("Iso koira ja talo.");
+    await editor.getByRole("button", { name: "koira, Learn Later" }).waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it("the Browser tab on a page, its colour settings and its bookmarks", async () => {
+    const page = await openBrowser(
+      session,
+      baseUrl,
+      profile(`${site.origin}/`, { words: [record("kissa", 2)] }),
+    );
+    await waitForPage(page, `${site.origin}/`, "kissa");
+    expect(await violations(page)).toEqual([]);
+
+    await menu(page, "Color Setting");
+    const colors = page.getByRole("dialog", { name: "Color Setting" });
+    // A level opened out: its check boxes, colour fields and line-type buttons show.
+    await colors.getByRole("button", { name: "Level 1" }).click();
+    await colors.getByRole("radiogroup", { name: "Level 1 line" }).waitFor();
+    expect(await violations(page)).toEqual([]);
+    await colors.getByRole("button", { name: "Close" }).click();
+    await colors.waitFor({ state: "detached" });
+
+    await menu(page, "Bookmarks");
+    const bookmarks = page.getByRole("dialog", { name: "Bookmarks" });
+    await bookmarks.getByRole("textbox", { name: "Bookmark address" }).waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it("the swiping review and the result of a run", async () => {
+    const page = await openReturning();
+    const review = shown(page, "Practice").getByRole("button", { name: "Review 1 words" });
+    await review.click();
+    const swiping = shown(page, "SwipingVocab");
+    await swiping.getByRole("heading", { name: "kissa", exact: true }).waitFor();
+    expect(await violations(page)).toEqual([]);
+    await swiping.getByRole("button", { name: /Good$/ }).click();
+    await shown(page, "PracticeResult").getByRole("button", { name: "SAVE" }).waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it("the writing test", async () => {
+    const page = await openReturning();
+    await shown(page, "Practice").getByRole("button", { name: "Test 1 words" }).click();
+    await shown(page, "PracticeTest").getByRole("textbox", { name: "Type the word" }).waitFor();
     expect(await violations(page)).toEqual([]);
   });
 
