@@ -11,7 +11,7 @@ import { isTestCode } from "./testCode.ts";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const bridgeModule = path.join(root, "server", "proxy", "bridgeBundle.ts");
 
-export const serverEntry = path.join(root, "server", "main.ts");
+const serverEntry = path.join(root, "server", "main.ts");
 
 /** The bridge bundled now: the module that would bundle it at run time becomes its text. */
 function bridgePlugin(): Plugin {
@@ -46,7 +46,7 @@ function packageName(specifier: string): string {
  * What a bundle must not hold or need: test code, and packages that `npm ci --omit=dev` leaves
  * out. Returns one line per fault.
  */
-export function bundleFaults(metafile: Metafile, runtimePackages: readonly string[]): string[] {
+function bundleFaults(metafile: Metafile, runtimePackages: readonly string[]): string[] {
   const faults: string[] = [];
   for (const [file, input] of Object.entries(metafile.inputs)) {
     for (const imported of input.imports) {
@@ -64,7 +64,7 @@ export function bundleFaults(metafile: Metafile, runtimePackages: readonly strin
   return faults;
 }
 
-export function runtimePackages(): string[] {
+function runtimePackages(): string[] {
   const manifest = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")) as {
     dependencies?: Record<string, string>;
   };
