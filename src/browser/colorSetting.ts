@@ -1,3 +1,4 @@
+import { DEFAULT_PAGE_LEVEL_LOOKS } from "../store/levels.ts";
 import {
   type ColorLevBrowser,
   defaultColorLevBrowser,
@@ -8,10 +9,10 @@ export type LevelKey = keyof ColorLevBrowser;
 
 /** The levels of the colour settings, with the underline colour each gets back. */
 export const COLOR_LEVELS: readonly { title: string; key: LevelKey; color: string }[] = [
-  { title: "No Level", key: "lev0", color: "#cccccc" },
-  { title: "Level 1", key: "lev1", color: "#ff3333" },
-  { title: "Level 2", key: "lev2", color: "#3333ff" },
-  { title: "Level 3", key: "lev3", color: "#008000" },
+  { title: "No Level", key: "lev0", color: DEFAULT_PAGE_LEVEL_LOOKS.lev0.color },
+  { title: "Level 1", key: "lev1", color: DEFAULT_PAGE_LEVEL_LOOKS.lev1.color },
+  { title: "Level 2", key: "lev2", color: DEFAULT_PAGE_LEVEL_LOOKS.lev2.color },
+  { title: "Level 3", key: "lev3", color: DEFAULT_PAGE_LEVEL_LOOKS.lev3.color },
 ];
 
 export const LINE_TYPES = ["solid", "dashed"] as const;

@@ -13,7 +13,7 @@ import { HelpLink } from "../app/pieces/HelpLink.tsx";
 import { ListRowIcon } from "../app/pieces/ListRow.tsx";
 import { now } from "../platform/clock.ts";
 import { config, webBuild } from "../platform/config.ts";
-import { LEVEL_RED } from "../store/levels.ts";
+import { LEVEL_BUTTONS } from "../store/levels.ts";
 import { type LevelFlags, SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { CheckBox } from "../ui/CheckBox.tsx";
@@ -79,11 +79,10 @@ export function NextPracticeList({ rows }: { rows: readonly NextPracticeRow[] })
   );
 }
 
-const LEVEL_BOXES: { key: keyof LevelFlags; title: string; color: string }[] = [
-  { key: "lev1", title: "3", color: LEVEL_RED },
-  { key: "lev2", title: "2", color: "blue" },
-  { key: "lev3", title: "1", color: "green" },
-];
+// Practice draws from the three levels still to learn, not from the known words.
+const LEVEL_BOXES: { key: keyof LevelFlags; title: string; color: string }[] = LEVEL_BUTTONS.filter(
+  (button) => button.lev !== 4,
+).map((button) => ({ key: `lev${button.lev}`, title: button.mark, color: button.color }));
 
 const TOTALS = [20, 30, 40];
 

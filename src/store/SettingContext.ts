@@ -3,6 +3,7 @@ import { config } from "../platform/config.ts";
 import { ForeignValue, type KeyValueStore, type StoredValue } from "../platform/kv.ts";
 import { createStateContainer, type Dispatch } from "./container.ts";
 import { createKeyQueue } from "./keyQueue.ts";
+import { DEFAULT_PAGE_LEVEL_LOOKS, type LevelColor } from "./levels.ts";
 import { USER_SETTING_KEY } from "./types.ts";
 
 export interface LevelFlags {
@@ -13,11 +14,7 @@ export interface LevelFlags {
   lev5: boolean;
 }
 
-export interface LevelColor {
-  color: string;
-  type: string;
-  backgroundColor: string;
-}
+export type { LevelColor };
 
 export interface ColorLevBrowser {
   lev0: LevelColor;
@@ -75,12 +72,7 @@ export interface UserSetting {
   practiceRefresh: boolean;
 }
 
-export const defaultColorLevBrowser: ColorLevBrowser = {
-  lev0: { color: "#cccccc", type: "solid", backgroundColor: "transparent" },
-  lev1: { color: "#ff3333", type: "dashed", backgroundColor: "transparent" },
-  lev2: { color: "#3333ff", type: "solid", backgroundColor: "transparent" },
-  lev3: { color: "#008000", type: "solid", backgroundColor: "transparent" },
-};
+export const defaultColorLevBrowser: ColorLevBrowser = structuredClone(DEFAULT_PAGE_LEVEL_LOOKS);
 
 /** A fresh copy of the defaults (nested objects are never shared between states). */
 export function makeDefaultUserSetting(): UserSetting {

@@ -1,3 +1,23 @@
+import {
+  GREY_LINE,
+  LEVEL_BLUE,
+  LEVEL_COLORS,
+  LEVEL_GREEN,
+  LEVEL_RED,
+  PLAIN,
+  UNFILED_BACKGROUND,
+} from "./levelColors.ts";
+
+export {
+  type BandColors,
+  BLANK_BAND,
+  DEFAULT_PAGE_LEVEL_LOOKS,
+  LEVEL_BANDS,
+  LEVEL_COLORS,
+  LEVEL_RED,
+  type LevelColor,
+} from "./levelColors.ts";
+
 /** A word's text style by its level, usable as a React `style`. */
 export interface LevelTextStyle {
   color: string;
@@ -57,19 +77,43 @@ export function checkIsYouglish(code: string): boolean {
   return YOUGLISH_LANGUAGES.has(code);
 }
 
-/**
- * The red of level 1 (and of words without a level where red is their mark): a deep red, so a
- * word in it stays readable on white and white stays readable on it (above 4.5:1 both ways).
- */
-export const LEVEL_RED = "#d50000";
+export type FiledLevel = keyof typeof LEVEL_COLORS;
+
+/** A level as the level buttons, the filters and the list name it. */
+export interface LevelButton {
+  lev: FiledLevel;
+  /** The short mark drawn beside a word of the level: its place in the order of learning, or a tick. */
+  mark: string;
+  /** The button's two lines, which together are its name. */
+  top: string;
+  bottom: string;
+  name: string;
+  color: string;
+}
+
+/** The four levels a word is filed at by its buttons, in the order they stand. */
+export const LEVEL_BUTTONS: readonly LevelButton[] = [
+  { lev: 1, mark: "3", top: "Learn", bottom: "At last", name: "Learn At last", color: LEVEL_RED },
+  { lev: 2, mark: "2", top: "Learn", bottom: "Later", name: "Learn Later", color: LEVEL_BLUE },
+  { lev: 3, mark: "1", top: "Learn", bottom: "First", name: "Learn First", color: LEVEL_GREEN },
+  { lev: 4, mark: "✓", top: "Word", bottom: "Known", name: "Word Known", color: PLAIN },
+];
+
+/** Level 5, behind the buttons' menu; the word list marks it with its whole name. */
+export const IGNORE_LEVEL = { lev: 5, name: "Ignore", mark: "Ignore" } as const;
+
+/** The button data of a filed level, or undefined for any other value. */
+export function levelButtonOf(level: unknown): LevelButton | undefined {
+  return LEVEL_BUTTONS.find((button) => button.lev === level);
+}
 
 const underlined = (color: string): LevelTextStyle => ({ color, textDecorationLine: "underline" });
 
 const greyUnderlined = (): LevelTextStyle => ({
-  color: "black",
+  color: PLAIN,
   textDecorationLine: "underline",
   textDecorationStyle: "solid",
-  textDecorationColor: "#a6a6a6",
+  textDecorationColor: GREY_LINE,
 });
 
 /** Levels match only as numbers: a level held as text ("3") falls through to the default. */
@@ -92,8 +136,8 @@ export function colorTextByLevel(level?: unknown): LevelTextStyle {
     level,
     {
       1: () => underlined(LEVEL_RED),
-      2: () => underlined("blue"),
-      3: () => underlined("green"),
+      2: () => underlined(LEVEL_COLORS[2]),
+      3: () => underlined(LEVEL_COLORS[3]),
       4: greyUnderlined,
       5: () => underlined(LEVEL_RED),
     },
@@ -107,12 +151,12 @@ export function colorTextModalByLevel(level?: unknown): LevelTextStyle {
     level,
     {
       1: () => underlined(LEVEL_RED),
-      2: () => underlined("blue"),
-      3: () => underlined("green"),
-      4: () => ({ color: "black" }),
-      5: () => ({ color: "black" }),
+      2: () => underlined(LEVEL_COLORS[2]),
+      3: () => underlined(LEVEL_COLORS[3]),
+      4: () => ({ color: PLAIN }),
+      5: () => ({ color: PLAIN }),
     },
-    () => ({ ...greyUnderlined(), backgroundColor: "#E8E8E8" }),
+    () => ({ ...greyUnderlined(), backgroundColor: UNFILED_BACKGROUND }),
   );
 }
 
@@ -122,9 +166,9 @@ export function colorPracticeByLevel(level?: unknown): LevelTextStyle {
     level,
     {
       1: () => ({ color: LEVEL_RED }),
-      2: () => ({ color: "blue" }),
-      3: () => ({ color: "green" }),
-      4: () => ({ color: "black" }),
+      2: () => ({ color: LEVEL_COLORS[2] }),
+      3: () => ({ color: LEVEL_COLORS[3] }),
+      4: () => ({ color: LEVEL_COLORS[4] }),
       5: () => ({ color: LEVEL_RED }),
     },
     () => ({ color: LEVEL_RED }),
@@ -135,8 +179,14 @@ export function colorPracticeByLevel(level?: unknown): LevelTextStyle {
 export function colorByLevel(level?: unknown): string {
   return byLevel(
     level,
-    { 1: () => LEVEL_RED, 2: () => "blue", 3: () => "green", 4: () => "black", 5: () => "black" },
-    () => "black",
+    {
+      1: () => LEVEL_COLORS[1],
+      2: () => LEVEL_COLORS[2],
+      3: () => LEVEL_COLORS[3],
+      4: () => LEVEL_COLORS[4],
+      5: () => PLAIN,
+    },
+    () => PLAIN,
   );
 }
 
@@ -144,17 +194,16 @@ export function colorByLevel(level?: unknown): string {
  * What a level is called and the short mark drawn beside a word of it, as the level buttons name
  * them: wherever a colour tells the level, the name is read out and the mark shows it too.
  */
-const LEVEL_LABELS = {
-  1: { name: "Learn At last", mark: "3" },
-  2: { name: "Learn Later", mark: "2" },
-  3: { name: "Learn First", mark: "1" },
-  4: { name: "Word Known", mark: "✓" },
-  5: { name: "Ignore", mark: "Ignore" },
-} as const;
+type LevelLabel = { name: string; mark: string } | undefined;
 
-function labelOf(level: unknown): { name: string; mark: string } | undefined {
-  const row = (lev: keyof typeof LEVEL_LABELS) => () => LEVEL_LABELS[lev];
-  return byLevel(level, { 1: row(1), 2: row(2), 3: row(3), 4: row(4), 5: row(5) }, () => undefined);
+function labelOf(level: unknown): LevelLabel {
+  const button = (lev: FiledLevel) => () => levelButtonOf(lev);
+  const ignore = () => IGNORE_LEVEL;
+  return byLevel<LevelLabel>(
+    level,
+    { 1: button(1), 2: button(2), 3: button(3), 4: button(4), 5: ignore },
+    () => undefined,
+  );
 }
 
 /** The level's name; undefined for a word without one, which the colours draw as their default. */

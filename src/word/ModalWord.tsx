@@ -1,16 +1,9 @@
-import {
-  mdiCheck,
-  mdiChevronLeft,
-  mdiDotsVertical,
-  mdiNumeric1BoxOutline,
-  mdiNumeric2BoxOutline,
-  mdiNumeric3BoxOutline,
-} from "@mdi/js";
+import { mdiChevronLeft, mdiDotsVertical } from "@mdi/js";
 import { useEffect, useRef, useState } from "react";
 import { useIsFocused, useNavigation, useRoute } from "../app/navigation/context.tsx";
 import { analytics } from "../platform/analytics.ts";
 import { webBuild } from "../platform/config.ts";
-import { LEVEL_RED } from "../store/levels.ts";
+import { IGNORE_LEVEL, LEVEL_BUTTONS, levelButtonOf } from "../store/levels.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { Icon } from "../ui/Icon.tsx";
@@ -19,27 +12,16 @@ import { Menu } from "../ui/Menu.tsx";
 import { TabStrip, TabView } from "../ui/TabView.tsx";
 import { closeWordDetails, type Level, readWordParams } from "./closeWord.ts";
 import { Forvo, Glosbe, GoogleImage, GTranslate, Wiktionary, Youglish } from "./DictionaryTabs.tsx";
+import { LEVEL_ICONS } from "./levelIcons.ts";
 import { SentenceTab } from "./SentenceTab.tsx";
 import { type WordTab, wordLanguages, wordTabList } from "./wordTabs.ts";
 import "./word.css";
-
-export const LEVEL_BUTTONS = [
-  { lev: 1, icon: mdiNumeric3BoxOutline, top: "Learn", bottom: "At last", color: LEVEL_RED },
-  { lev: 2, icon: mdiNumeric2BoxOutline, top: "Learn", bottom: "Later", color: "blue" },
-  { lev: 3, icon: mdiNumeric1BoxOutline, top: "Learn", bottom: "First", color: "green" },
-  { lev: 4, icon: mdiCheck, top: "Word", bottom: "Known", color: "black" },
-] as const;
-
-export interface ModalWordProps {
-  /** The web build's two tabs; the default follows the build. */
-  web?: boolean;
-}
 
 /**
  * One word: its sentences and dictionary pages in tabs, and the level buttons that store a level
  * and close the screen. Registered as `ModalWord` and, in the Content tab, `ModalWordContent`.
  */
-export function ModalWord({ web = webBuild }: ModalWordProps) {
+export function ModalWord() {
   const route = useRoute("ModalWord", "ModalWordContent");
   const navigation = useNavigation();
   const params = readWordParams(route.params);
@@ -49,7 +31,7 @@ export function ModalWord({ web = webBuild }: ModalWordProps) {
   const { learn, own } = wordLanguages(setting.language);
 
   // Fixed when the screen opens: a later change of the learning language leaves the tabs alone.
-  const [tabs] = useState<WordTab[]>(() => wordTabList(learn, web));
+  const [tabs] = useState<WordTab[]>(() => wordTabList(learn, webBuild));
   const [index, setIndex] = useState(0);
 
   const opened = useRef(false);
@@ -95,11 +77,10 @@ export function ModalWord({ web = webBuild }: ModalWordProps) {
             clickSentenceCheck={clickSentenceCheck}
             isOpenMore={isOpenMore}
             navigation={navigation}
-            web={web}
           />
         );
       case "glosbe":
-        return <Glosbe vocab={vocab} learn={learn} own={own} index={index} web={web} />;
+        return <Glosbe vocab={vocab} learn={learn} own={own} index={index} />;
       case "youglish":
         return <Youglish vocab={vocab} learn={learn} />;
       case "gTranslate":
@@ -165,17 +146,23 @@ function LevelBar({ lev, close }: { lev: Level; close: (level?: number) => void 
             aria-pressed={current}
             onClick={() => close(button.lev)}
           >
-            <Icon path={button.icon} size={24} color={current ? "#fff" : "#000"} />
+            <Icon path={LEVEL_ICONS[button.lev]} size={24} color={current ? "#fff" : "#000"} />
             <span>{button.top}</span>
             <span>{button.bottom}</span>
           </button>
         );
       })}
-      <div className={`q-word-more${lev === 5 ? " q-word-more-current" : ""}`}>
+      <div className={`q-word-more${lev === IGNORE_LEVEL.lev ? " q-word-more-current" : ""}`}>
         <Menu
           label="More levels"
-          anchor={<Icon path={mdiDotsVertical} size={26} color={lev === 5 ? "#fff" : "#000"} />}
-          items={[{ label: "❌ Ignore", onSelect: () => close(5) }]}
+          anchor={
+            <Icon
+              path={mdiDotsVertical}
+              size={26}
+              color={lev === IGNORE_LEVEL.lev ? "#fff" : "#000"}
+            />
+          }
+          items={[{ label: `❌ ${IGNORE_LEVEL.name}`, onSelect: () => close(IGNORE_LEVEL.lev) }]}
         />
       </div>
     </nav>
@@ -183,7 +170,7 @@ function LevelBar({ lev, close }: { lev: Level; close: (level?: number) => void 
 }
 
 function OpenMoreBar({ lev, close }: { lev: Level; close: (level?: number) => void }) {
-  const current = LEVEL_BUTTONS.find((button) => button.lev === lev);
+  const current = levelButtonOf(lev);
   return (
     <nav className="q-word-bar q-word-bar-back" aria-label="Word level">
       <button type="button" className="q-word-back" onClick={() => close()}>
@@ -192,8 +179,8 @@ function OpenMoreBar({ lev, close }: { lev: Level; close: (level?: number) => vo
       </button>
       {current ? (
         <IconButton
-          path={current.icon}
-          label={`${current.top} ${current.bottom}`}
+          path={LEVEL_ICONS[current.lev]}
+          label={current.name}
           size={30}
           color={current.color}
           onPress={() => close()}

@@ -1,17 +1,10 @@
-import {
-  mdiArrowLeft,
-  mdiCheck,
-  mdiClose,
-  mdiDotsVertical,
-  mdiNumeric1BoxOutline,
-  mdiNumeric2BoxOutline,
-  mdiNumeric3BoxOutline,
-  mdiTranslate,
-} from "@mdi/js";
+import { mdiArrowLeft, mdiClose, mdiDotsVertical, mdiTranslate } from "@mdi/js";
 import { type CSSProperties, useState } from "react";
-import { colorTextByLevel } from "../store/levels.ts";
+import { colorTextByLevel, IGNORE_LEVEL, LEVEL_BUTTONS } from "../store/levels.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { matchesWord, splitSentence } from "../store/wordKey.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { LEVEL_ICONS } from "./levelIcons.ts";
 import { TranslationView } from "./TranslationView.tsx";
 import { useRequestTranslation } from "./translation.ts";
 
@@ -26,14 +19,6 @@ export interface TranslatePopupProps {
   vocabClick?: VocabClick | null | undefined;
   overlaySetting: boolean;
   setOverlaySetting: (shown: boolean) => void;
-}
-
-function Glyph({ path, size = 24 }: { path: string; size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
-      <path d={path} fill="currentColor" />
-    </svg>
-  );
 }
 
 const bare: CSSProperties = {
@@ -56,13 +41,6 @@ const levelButton: CSSProperties = {
   fontSize: 12,
   lineHeight: 1.2,
 };
-
-const LEVELS = [
-  { lev: 1, top: "Learn", bottom: "At last", icon: mdiNumeric3BoxOutline },
-  { lev: 2, top: "Learn", bottom: "Later", icon: mdiNumeric2BoxOutline },
-  { lev: 3, top: "Learn", bottom: "First", icon: mdiNumeric1BoxOutline },
-  { lev: 4, top: "Word", bottom: "Known", icon: mdiCheck },
-] as const;
 
 /** A tapped word with its line and translation, and the buttons that file it at a level. */
 export function TranslatePopup({ vocabClick, setOverlaySetting }: TranslatePopupProps) {
@@ -90,11 +68,11 @@ export function TranslatePopup({ vocabClick, setOverlaySetting }: TranslatePopup
           onClick={() => setTranslateOn((on) => !on)}
           style={{ ...bare, fontSize: 20, fontWeight: 600 }}
         >
-          <Glyph path={mdiTranslate} />
+          <Icon path={mdiTranslate} />
           <span dir="auto">{word}</span>
         </button>
         <button type="button" aria-label="Close" onClick={close} style={bare}>
-          <Glyph path={mdiClose} />
+          <Icon path={mdiClose} />
         </button>
       </div>
       <div style={{ flex: "1 1 auto", overflowY: "auto", padding: "8px 4px" }}>
@@ -113,11 +91,11 @@ export function TranslatePopup({ vocabClick, setOverlaySetting }: TranslatePopup
       </div>
       <div style={{ display: "flex", alignItems: "stretch" }}>
         <button type="button" aria-label="Back" onClick={close} style={bare}>
-          <Glyph path={mdiArrowLeft} />
+          <Icon path={mdiArrowLeft} />
         </button>
-        {LEVELS.map(({ lev, top, bottom, icon }) => (
+        {LEVEL_BUTTONS.map(({ lev, top, bottom }) => (
           <button key={lev} type="button" onClick={() => file(lev)} style={levelButton}>
-            <Glyph path={icon} size={22} />
+            <Icon path={LEVEL_ICONS[lev]} size={22} />
             <span>{top}</span>
             <span>{bottom}</span>
           </button>
@@ -129,13 +107,17 @@ export function TranslatePopup({ vocabClick, setOverlaySetting }: TranslatePopup
           onClick={() => setExtraRow((shown) => !shown)}
           style={bare}
         >
-          <Glyph path={mdiDotsVertical} />
+          <Icon path={mdiDotsVertical} />
         </button>
       </div>
       {extraRow && (
         <div style={{ display: "flex", justifyContent: "flex-end" }}>
-          <button type="button" onClick={() => file(5)} style={{ ...bare, padding: "8px 12px" }}>
-            ❌ Ignore
+          <button
+            type="button"
+            onClick={() => file(IGNORE_LEVEL.lev)}
+            style={{ ...bare, padding: "8px 12px" }}
+          >
+            {`❌ ${IGNORE_LEVEL.name}`}
           </button>
         </div>
       )}

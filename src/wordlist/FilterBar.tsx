@@ -1,17 +1,17 @@
 import { mdiCheckboxBlankOutline, mdiCheckboxMarked, mdiDotsVertical } from "@mdi/js";
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
-import { LEVEL_RED } from "../store/levels.ts";
+import { LEVEL_BUTTONS } from "../store/levels.ts";
 import type { LevelFlags } from "../store/SettingContext.ts";
 import { CheckBox } from "../ui/CheckBox.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { flipLevel } from "./filters.ts";
 
-const TOGGLES = [
-  { key: "lev1", label: "3", name: "Learn At last", color: LEVEL_RED },
-  { key: "lev2", label: "2", name: "Learn Later", color: "blue" },
-  { key: "lev3", label: "1", name: "Learn First", color: "green" },
-  { key: "lev4", label: "✓", name: "Word Known", color: "black" },
-] as const;
+const TOGGLES = LEVEL_BUTTONS.map((button) => ({
+  key: `lev${button.lev}` as const,
+  label: button.mark,
+  name: button.name,
+  color: button.color,
+}));
 
 const NO_LEVELS: LevelFlags = { lev1: false, lev2: false, lev3: false, lev4: false, lev5: false };
 

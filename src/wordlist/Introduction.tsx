@@ -11,15 +11,17 @@ import { useId } from "react";
 import { useNavigation, useNavigator } from "../app/navigation/context.tsx";
 import { config } from "../platform/config.ts";
 import { openLink } from "../platform/links.ts";
-import { LEVEL_RED } from "../store/levels.ts";
+import { LEVEL_BUTTONS } from "../store/levels.ts";
 import { Icon } from "../ui/Icon.tsx";
 
-const LINES = [
-  { icon: mdiNumeric3Box, color: LEVEL_RED, text: "3. Learn At last" },
-  { icon: mdiNumeric2Box, color: "blue", text: "2. Learn Later" },
-  { icon: mdiNumeric1Box, color: "green", text: "1. Learn First" },
-  { icon: mdiCheckBold, color: "black", text: "✓. Word Known" },
-];
+// The filled forms of the level buttons' glyphs.
+const FILLED_ICONS = { 1: mdiNumeric3Box, 2: mdiNumeric2Box, 3: mdiNumeric1Box, 4: mdiCheckBold };
+
+const LINES = LEVEL_BUTTONS.map((button) => ({
+  icon: FILLED_ICONS[button.lev],
+  color: button.color,
+  text: `${button.mark}. ${button.name}`,
+}));
 
 export interface IntroductionProps {
   /** Opens the add-word overlay: a newcomer's first word need not come from a page. */

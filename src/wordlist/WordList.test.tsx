@@ -10,6 +10,15 @@ import { createMemoryKeyValueStore, type MemoryKeyValueStore } from "../platform
 import type { VocabRecord } from "../store/types.ts";
 import { WordList } from "./WordList.tsx";
 
+// The web build is a build flag; a test switches it here.
+const build = vi.hoisted(() => ({ web: false }));
+vi.mock("../platform/config.ts", async (original) => ({
+  ...(await original<typeof import("../platform/config.ts")>()),
+  get webBuild() {
+    return build.web;
+  },
+}));
+
 let analytics = createRecordingAnalytics();
 
 beforeEach(() => {
@@ -49,7 +58,8 @@ interface Setup {
 
 function setup(words: VocabRecord[] = WORDS, web = false): Setup {
   const kv = createMemoryKeyValueStore({ sentences: JSON.stringify(words), content: "[]" });
-  const services = createAppServices({ kv, webBuild: web });
+  build.web = web;
+  const services = createAppServices({ kv });
   services.navigator.replace("Home", { screen: "WordListTab" });
   const tree = (focused: boolean) => (
     <ServicesProvider services={services}>

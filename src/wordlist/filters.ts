@@ -1,4 +1,4 @@
-import { LEVEL_RED } from "../store/levels.ts";
+import { type BandColors, BLANK_BAND, LEVEL_BANDS } from "../store/levels.ts";
 import type { FilterSetting, LevelFlags } from "../store/SettingContext.ts";
 import type { ListVocabItem } from "../store/types.ts";
 
@@ -113,26 +113,12 @@ export function filterBarShown(y: number, lastY: number): boolean {
   return y < 300 || y <= lastY;
 }
 
-export interface BandColors {
-  band: string;
-  word: string;
-}
-
-const BANDS: Record<keyof LevelFlags, BandColors> = {
-  lev1: { band: LEVEL_RED, word: "white" },
-  lev2: { band: "blue", word: "white" },
-  lev3: { band: "green", word: "white" },
-  lev4: { band: "white", word: "black" },
-  lev5: { band: "steelblue", word: "black" },
-};
-
-const BLANK_BAND: BandColors = { band: "steelblue", word: "steelblue" };
+export type { BandColors };
 
 /** The colours of a row's band and word by its level; anything without a level is blank. */
 export function bandColors(row: WordListRow): BandColors {
   if (isBlankRow(row)) return BLANK_BAND;
-  const key = levelKey(row.lev);
-  return key ? BANDS[key] : BLANK_BAND;
+  return levelKey(row.lev) ? LEVEL_BANDS[row.lev as keyof typeof LEVEL_BANDS] : BLANK_BAND;
 }
 
 /** `filterLev` with one key flipped, the whole object as `setFilterLev` takes it. */

@@ -1,3 +1,4 @@
+import { LEVEL_COLORS } from "../../store/levelColors.ts";
 import type { Post } from "./channel.ts";
 import { highlightPieces } from "./highlight.ts";
 import { levelTitle } from "./marking.ts";
@@ -27,9 +28,9 @@ export function showModal(ui: PageInterface, word: string, level: string, senten
     button.style.backgroundColor = background;
     button.style.color = "white";
   };
-  if (level === "2") highlight(ui.lev2, "blue");
-  else if (level === "3") highlight(ui.lev3, "green");
-  else if (level === "4") highlight(ui.lev4, "black");
+  if (level === "2") highlight(ui.lev2, LEVEL_COLORS[2]);
+  else if (level === "3") highlight(ui.lev3, LEVEL_COLORS[3]);
+  else if (level === "4") highlight(ui.lev4, LEVEL_COLORS[4]);
   else if (level === "5") ui.dropButton.style.color = "red";
 }
 

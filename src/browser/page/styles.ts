@@ -1,16 +1,9 @@
-/** The look of one level in web pages. */
-export interface LevelLook {
-  color: string;
-  type: string;
-  backgroundColor: string;
-}
+import { DEFAULT_PAGE_LEVEL_LOOKS, type LevelColor } from "../../store/levelColors.ts";
 
-const fallback: Record<"lev0" | "lev1" | "lev2" | "lev3", LevelLook> = {
-  lev0: { color: "#cccccc", type: "solid", backgroundColor: "transparent" },
-  lev1: { color: "#ff3333", type: "dashed", backgroundColor: "transparent" },
-  lev2: { color: "#3333ff", type: "solid", backgroundColor: "transparent" },
-  lev3: { color: "#008000", type: "solid", backgroundColor: "transparent" },
-};
+/** The look of one level in web pages. */
+export type LevelLook = LevelColor;
+
+const fallback = DEFAULT_PAGE_LEVEL_LOOKS;
 
 // A colour or border style goes into a style sheet: anything that could end the declaration or
 // the rule is refused, and the level's usual look is kept instead.
