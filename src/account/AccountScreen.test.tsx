@@ -43,7 +43,7 @@ function setup(
   });
   const server = fakeServer({ "/auth/session": { body: { user: null } }, ...answers });
   const api = createAccountApi({ fetch: server.fetch });
-  const services = createAppServices({ kv, webBuild: false });
+  const services = createAppServices({ kv });
   services.auth = AuthContext.create({ kv, api });
   services.navigator.replace("Home", { screen: "AccountTab" });
   render(

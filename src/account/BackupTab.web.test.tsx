@@ -32,7 +32,7 @@ describe("Backup tab in the web build", () => {
       "/tarvo/backups": { body: [{ spreadsheetId: "s", time: 5, totalVocab: 2 }] },
     });
     const api = createAccountApi({ fetch: server.fetch });
-    const services = createAppServices({ kv, webBuild: true });
+    const services = createAppServices({ kv });
     services.auth = AuthContext.create({ kv, api });
     render(
       <ServicesProvider services={services}>

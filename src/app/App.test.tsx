@@ -1,6 +1,6 @@
 import { mdiAccount, mdiAccountOutline, mdiCardText, mdiCardTextOutline } from "@mdi/js";
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
 import { App } from "./App.tsx";
 import { NavigatorProvider, useRoute } from "./navigation/context.tsx";
@@ -11,7 +11,19 @@ import { PlaceholderScreen } from "./PlaceholderScreen.tsx";
 import { screenRegistry } from "./screens.tsx";
 import { createAppServices } from "./services.tsx";
 
-afterEach(cleanup);
+// The web build is a build flag; a test switches it here.
+const build = vi.hoisted(() => ({ web: false }));
+vi.mock("../platform/config.ts", async (original) => ({
+  ...(await original<typeof import("../platform/config.ts")>()),
+  get webBuild() {
+    return build.web;
+  },
+}));
+
+afterEach(() => {
+  cleanup();
+  build.web = false;
+});
 
 const renders: Record<string, number> = {};
 
@@ -34,7 +46,7 @@ function shownRoute(): string | null {
 describe("start", () => {
   it("shows the splash on a first start, writes the defaults and moves to Welcome", async () => {
     const kv = createMemoryKeyValueStore();
-    const services = createAppServices({ kv, webBuild: false });
+    const services = createAppServices({ kv });
     render(<App services={services} />);
     expect(screen.getByTestId("splash")).toBeTruthy();
     await waitFor(() => expect(shownRoute()).toBe("Welcome"));
@@ -47,7 +59,7 @@ describe("start", () => {
 
   it("stays on the splash while the settings are still being read", async () => {
     const kv = { ...createMemoryKeyValueStore(), read: () => new Promise<string | null>(() => {}) };
-    const services = createAppServices({ kv, webBuild: false });
+    const services = createAppServices({ kv });
     render(<App services={services} />);
     await act(async () => {});
     expect(screen.getByTestId("splash").querySelector("img")?.getAttribute("src")).toBe(
@@ -60,7 +72,7 @@ describe("start", () => {
     const kv = createMemoryKeyValueStore({
       userSetting: JSON.stringify({ language: { detectLanguage: "de", myLanguage: "en" } }),
     });
-    render(<App services={createAppServices({ kv, webBuild: false })} />);
+    render(<App services={createAppServices({ kv })} />);
     await waitFor(() => expect(shownRoute()).toBe("Practice"));
     const tabs = screen.getByRole("navigation", { name: "Tabs" });
     expect(
@@ -81,7 +93,7 @@ describe("screens", () => {
   );
 
   it.each(routes)("%s, not built yet, shows its route name only", (name) => {
-    const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: false });
+    const services = createAppServices({ kv: createMemoryKeyValueStore() });
     services.navigator.replace("Home");
     render(<App services={services} />);
     act(() => services.navigator.navigate(name));
@@ -94,7 +106,7 @@ describe("screens", () => {
   });
 
   it("draws the Content and Account tabs filled only while selected", () => {
-    const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: false });
+    const services = createAppServices({ kv: createMemoryKeyValueStore() });
     services.navigator.replace("Home");
     render(<App services={services} />);
     const glyph = (title: string) =>
@@ -107,7 +119,7 @@ describe("screens", () => {
   });
 
   it("hides the tab bar while the Browser tab shows", () => {
-    const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: false });
+    const services = createAppServices({ kv: createMemoryKeyValueStore() });
     services.navigator.replace("Home");
     render(<App services={services} />);
     expect(screen.queryByRole("navigation", { name: "Tabs" })).not.toBeNull();
@@ -118,7 +130,8 @@ describe("screens", () => {
   });
 
   it("leaves the Browser tab out of the web build", () => {
-    const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: true });
+    build.web = true;
+    const services = createAppServices({ kv: createMemoryKeyValueStore() });
     services.navigator.replace("Home");
     render(<App services={services} />);
     const tabs = screen.getByRole("navigation", { name: "Tabs" });

@@ -16,7 +16,7 @@ describe("a stored list that cannot be read, at start", () => {
       content: '{"lesson":1}',
       userSetting: returning,
     });
-    const services = createAppServices({ kv, webBuild: false });
+    const services = createAppServices({ kv });
     render(<App services={services} />);
 
     await screen.findByRole("heading", { name: "Your stored vocabulary could not be read" });
@@ -52,7 +52,7 @@ describe("a stored list that cannot be read, at start", () => {
       if (key === "sentences") throw new Error("The disk is full");
       return write(key, value);
     };
-    render(<App services={createAppServices({ kv, webBuild: false })} />);
+    render(<App services={createAppServices({ kv })} />);
     fireEvent.click(await screen.findByRole("button", { name: "Start with an empty list" }));
     expect((await screen.findByRole("alert")).textContent).toContain("The disk is full");
     expect(screen.getByRole("button", { name: "Start with an empty list" })).toBeTruthy();

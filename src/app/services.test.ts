@@ -16,7 +16,7 @@ describe("app services and the other tabs", () => {
   it("a change announced by another tab is read again into the containers", async () => {
     const kv = createMemoryKeyValueStore({ sentences: "[]", content: "[]", userSetting: "{}" });
     const tabSync = createLocalTabSync();
-    const services = createAppServices({ kv, tabSync, webBuild: false });
+    const services = createAppServices({ kv, tabSync });
     await services.setting.actions.checkUserSetting();
 
     // What another tab wrote meanwhile.
@@ -46,7 +46,7 @@ describe("app services and the other tabs", () => {
     const kv = createMemoryKeyValueStore({ sentences: "[]", content: "[]" });
     const announced: string[] = [];
     const tabSync = { ...createLocalTabSync(), announce: (key: string) => announced.push(key) };
-    const services = createAppServices({ kv, tabSync, webBuild: false });
+    const services = createAppServices({ kv, tabSync });
     await services.store.addVocabListSentence("chat", 3, null);
     services.setting.actions.setUrl("https://example.org/");
     await expect.poll(() => announced).toEqual(["sentences", "userSetting"]);

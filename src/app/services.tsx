@@ -32,7 +32,6 @@ export interface AppServices {
 export interface AppServicesOptions {
   kv?: KeyValueStore;
   reviewPrompt?: ReviewPrompt;
-  webBuild?: boolean;
   /** How the other tabs hear of changes; by default a channel, when the app's own store is used. */
   tabSync?: TabSync;
 }
@@ -57,7 +56,7 @@ export function createAppServices(options: AppServicesOptions = {}): AppServices
   return {
     kv,
     store,
-    navigator: createNavigator(tabsFor(options.webBuild ?? webBuild)),
+    navigator: createNavigator(tabsFor(webBuild)),
     setting,
     vocab,
     content,

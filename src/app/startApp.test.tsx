@@ -20,7 +20,7 @@ function start(kv: KeyValueStore) {
   setAnalytics(recorder);
   let started!: ReturnType<typeof startApp>;
   act(() => {
-    started = startApp(element, { kv, webBuild: false });
+    started = startApp(element, { kv });
   });
   stop = () => started.root.unmount();
   return { ...started, recorder };

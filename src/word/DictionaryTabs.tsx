@@ -31,11 +31,10 @@ export interface GlosbeProps {
   own: string;
   /** The index of the shown tab; the web build's frame shows only while it is Glosbe's, 1. */
   index: number;
-  web?: boolean;
 }
 
-export function Glosbe({ vocab, learn, own, index, web = webBuild }: GlosbeProps) {
-  if (web) {
+export function Glosbe({ vocab, learn, own, index }: GlosbeProps) {
+  if (webBuild) {
     return (
       <PageFrame
         service="Glosbe"

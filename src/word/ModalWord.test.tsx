@@ -11,6 +11,15 @@ import { ModalWord } from "./ModalWord.tsx";
 import { OverlayVocabulary } from "./OverlayVocabulary.tsx";
 import { frameSandbox } from "./PageFrame.tsx";
 
+// The web build is a build flag; a test switches it here.
+const build = vi.hoisted(() => ({ web: false }));
+vi.mock("../platform/config.ts", async (original) => ({
+  ...(await original<typeof import("../platform/config.ts")>()),
+  get webBuild() {
+    return build.web;
+  },
+}));
+
 let sink: ReturnType<typeof createRecordingAnalytics>;
 beforeEach(() => {
   sink = createRecordingAnalytics();
@@ -26,13 +35,14 @@ afterEach(() => {
 
 function showWord(params: Record<string, unknown>, web: boolean, learn = "de") {
   const kv = createMemoryKeyValueStore({ sentences: "[]", content: "[]" });
-  const services = createAppServices({ kv, webBuild: web });
+  build.web = web;
+  const services = createAppServices({ kv });
   services.setting.actions.setLanguage({ detectLanguage: learn, myLanguage: "en" });
   render(
     <ServicesProvider services={services}>
       <NavigatorProvider navigator={services.navigator}>
         <RouteProvider route={{ key: "ModalWord-1", name: "ModalWord", params, focused: true }}>
-          <ModalWord web={web} />
+          <ModalWord />
         </RouteProvider>
       </NavigatorProvider>
     </ServicesProvider>,

@@ -12,6 +12,15 @@ import { createRecordingSpeech, resetSpeechEngine, setSpeechEngine } from "../pl
 import type { VocabRecord } from "../store/types.ts";
 import { SentenceTab } from "./SentenceTab.tsx";
 
+// The web build is a build flag; a test switches it here.
+const build = vi.hoisted(() => ({ web: false }));
+vi.mock("../platform/config.ts", async (original) => ({
+  ...(await original<typeof import("../platform/config.ts")>()),
+  get webBuild() {
+    return build.web;
+  },
+}));
+
 const T0 = 1_766_000_000_000;
 let endpoint: FakeEndpoint;
 let relay: Awaited<ReturnType<typeof startRelayOverFakeEndpoint>>;
@@ -58,8 +67,9 @@ interface Show {
 }
 
 function show({ records = [], given = false, isOpenMore = false, learn, web = false }: Show) {
+  build.web = web;
   const kv = createMemoryKeyValueStore({ sentences: JSON.stringify(records), content: "[]" });
-  const services = createAppServices({ kv, webBuild: false });
+  const services = createAppServices({ kv });
   if (learn) services.setting.actions.setLanguage({ detectLanguage: learn, myLanguage: "en" });
   const goBack = vi.fn();
   render(
@@ -69,7 +79,6 @@ function show({ records = [], given = false, isOpenMore = false, learn, web = fa
         clickSentenceCheck={given}
         isOpenMore={isOpenMore}
         navigation={{ goBack }}
-        web={web}
       />
     </ServicesProvider>,
   );

@@ -27,8 +27,6 @@ export interface SentenceTabProps {
   clickSentenceCheck: string | false;
   isOpenMore: boolean;
   navigation: Pick<Navigation, "goBack">;
-  /** Leaves the translation out, as the web build does. */
-  web?: boolean;
 }
 
 // About nine tenths of the screen both ways; a wide window keeps a readable width.
@@ -45,7 +43,6 @@ export function SentenceTab({
   clickSentenceCheck,
   isOpenMore,
   navigation,
-  web = webBuild,
 }: SentenceTabProps) {
   const { store } = useServices();
   const { state: setting, actions: settingActions } = SettingContext.useContainer();
@@ -66,7 +63,7 @@ export function SentenceTab({
   const [vocabularyOpen, setVocabularyOpen] = useState(false);
   const [reminderOpen, setReminderOpen] = useState(false);
 
-  const translation = useRequestTranslation(vocab, !web);
+  const translation = useRequestTranslation(vocab, !webBuild);
 
   const hasLevel = level !== 0;
 

@@ -9,7 +9,7 @@ afterEach(cleanup);
 
 describe("ModalHelp", () => {
   it("shows the Contact tab with the support page and goes back with the chevron", () => {
-    const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: false });
+    const services = createAppServices({ kv: createMemoryKeyValueStore() });
     services.navigator.replace("Home");
     services.navigator.navigate("AccountTab");
     render(<App services={services} />);

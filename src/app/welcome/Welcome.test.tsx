@@ -26,7 +26,7 @@ afterEach(() => {
 
 function showWelcome(language = { detectLanguage: "fi", myLanguage: "en" }) {
   const kv = createMemoryKeyValueStore();
-  const base = createAppServices({ kv, webBuild: false });
+  const base = createAppServices({ kv });
   const setting = SettingContext.create({ kv }, { ...makeDefaultUserSetting(), language });
   const services = { ...base, setting };
   services.navigator.replace("Welcome");

@@ -14,7 +14,7 @@ afterEach(cleanup);
 
 describe("Welcome in the web build", () => {
   it("has only the language page, with a full bar, and Start opens the Content tab", () => {
-    const services = createAppServices({ kv: createMemoryKeyValueStore(), webBuild: true });
+    const services = createAppServices({ kv: createMemoryKeyValueStore() });
     services.navigator.replace("Welcome");
     render(<App services={services} />);
     expect(document.querySelectorAll(".q-tabview-pane")).toHaveLength(1);
