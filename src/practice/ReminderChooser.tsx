@@ -3,6 +3,7 @@ import type { CSSProperties } from "react";
 import { type Answer, calculationReminderTime } from "../store/scheduler.ts";
 import type { VocabInfo } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";
+import { Icon } from "../ui/Icon.tsx";
 import { AnswerButtons } from "./AnswerButtons.tsx";
 
 export interface ReminderChooserProps {
@@ -16,14 +17,6 @@ export interface ReminderChooserProps {
 }
 
 const numberOrNull = (value: unknown): number | null => (typeof value === "number" ? value : null);
-
-function CloseGlyph() {
-  return (
-    <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true" focusable="false">
-      <path d={mdiClose} fill="currentColor" />
-    </svg>
-  );
-}
 
 const plainButton: CSSProperties = {
   border: "none",
@@ -69,7 +62,7 @@ export function ReminderChooser({
     <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: 16 }}>
       <div style={{ display: "flex", justifyContent: "flex-end" }}>
         <button type="button" aria-label="Close reminder" onClick={close} style={plainButton}>
-          <CloseGlyph />
+          <Icon path={mdiClose} size={22} />
         </button>
       </div>
       <h2 style={{ margin: 0, fontSize: 18 }}>Practice Reminder:</h2>
@@ -92,7 +85,7 @@ export function ReminderChooser({
         }}
       >
         {"Close "}
-        <CloseGlyph />
+        <Icon path={mdiClose} size={22} />
       </button>
     </div>
   );

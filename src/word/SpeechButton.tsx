@@ -1,6 +1,7 @@
 import { mdiVolumeHigh } from "@mdi/js";
 import { useEffect, useRef } from "react";
 import { speak } from "../platform/speech.ts";
+import { Icon } from "../ui/Icon.tsx";
 
 export interface SpeechButtonProps {
   /** A word or a whole sentence. */
@@ -44,9 +45,7 @@ export function SpeechButton({ vocab, sourceLang, lang, autoPlay = true }: Speec
 
   return (
     <button type="button" aria-label="Speak" title="Speak" style={frame} onClick={say}>
-      <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden="true" focusable="false">
-        <path d={mdiVolumeHigh} fill="currentColor" />
-      </svg>
+      <Icon path={mdiVolumeHigh} size={20} />
     </button>
   );
 }

@@ -1,5 +1,6 @@
 import { mdiChevronDown, mdiChevronUp } from "@mdi/js";
 import { type CSSProperties, useEffect, useState } from "react";
+import { Icon } from "../ui/Icon.tsx";
 import type { TranslationResult } from "./translation.ts";
 
 export interface TranslationViewProps {
@@ -20,11 +21,7 @@ const box: CSSProperties = {
 const pronounceStyle: CSSProperties = { fontStyle: "italic", color: "#555555" };
 
 function Chevron({ up }: { up: boolean }) {
-  return (
-    <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden="true" focusable="false">
-      <path d={up ? mdiChevronUp : mdiChevronDown} fill="currentColor" />
-    </svg>
-  );
+  return <Icon path={up ? mdiChevronUp : mdiChevronDown} size={22} />;
 }
 
 /**
