@@ -26,6 +26,7 @@ import { formatBackupTime } from "./links.ts";
 import { SectionHeading } from "./SectionHeading.tsx";
 import { fromSheetRows, isValidEmail, SHEET_RANGE, toSheetRow } from "./sheetRows.ts";
 import "./account.css";
+import { theme } from "../ui/theme.ts";
 
 /** A request failure as "error:" and its JSON; anything else under its own text. */
 export function showFailure(error: unknown): void {
@@ -298,7 +299,7 @@ export function BackupTab() {
                           Total Vocab: {entry.totalVocab}
                         </span>
                       </span>
-                      <Icon path={mdiChevronRight} size={26} color="#9aa3ad" />
+                      <Icon path={mdiChevronRight} size={26} color={theme.chevron} />
                     </button>
                   </li>
                 ))}

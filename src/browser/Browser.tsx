@@ -39,6 +39,7 @@ import {
 import { buildInjectedText } from "./page/injectedText.ts";
 import { createPageMessageHandler } from "./pageMessages.ts";
 import "./browser.css";
+import { theme } from "../ui/theme.ts";
 
 export const HEADER_HEIGHT = 40;
 export const HEADER_HEIGHT_COMPACT = 25;
@@ -323,14 +324,14 @@ export function Browser() {
         <IconButton
           path={mdiArrowLeft}
           label="Back"
-          color={back ? "#1f2937" : "#b8bec6"}
+          color={back ? theme.textStrong : theme.iconOff}
           disabled={!back}
           onPress={() => step("back")}
         />
         <IconButton
           path={mdiArrowRight}
           label="Forward"
-          color={forward ? "#1f2937" : "#b8bec6"}
+          color={forward ? theme.textStrong : theme.iconOff}
           disabled={!forward}
           onPress={() => step("forward")}
         />

@@ -1,4 +1,4 @@
-import { DEFAULT_PAGE_LEVEL_LOOKS } from "../store/levels.ts";
+import { DEFAULT_PAGE_BACKGROUND, DEFAULT_PAGE_LEVEL_LOOKS } from "../store/levelColors.ts";
 import {
   type ColorLevBrowser,
   defaultColorLevBrowser,
@@ -16,7 +16,7 @@ export const COLOR_LEVELS: readonly { title: string; key: LevelKey; color: strin
 ];
 
 export const LINE_TYPES = ["solid", "dashed"] as const;
-export const DEFAULT_BACKGROUND = "#cccccc";
+export const DEFAULT_BACKGROUND = DEFAULT_PAGE_BACKGROUND;
 export const TRANSPARENT = "transparent";
 
 /** What the fields show, and what the sample shows and "Save" stores. */

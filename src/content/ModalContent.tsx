@@ -13,6 +13,7 @@ import { LessonView, type WordTap } from "./LessonView.tsx";
 import { lessonTitle, savedAgo } from "./lessonList.ts";
 import { lessonLines, lessonWordParams, levelIndex } from "./lessonText.ts";
 import "./content.css";
+import { theme } from "../ui/theme.ts";
 
 /** The lesson reader: every word coloured by its level; a tap opens the word's details. */
 export function ModalContent() {
@@ -105,7 +106,7 @@ export function ModalContent() {
             disabled={!record}
             onClick={star}
           >
-            <Icon path={starred ? mdiStar : mdiStarOutline} size={26} color="#f0b400" />
+            <Icon path={starred ? mdiStar : mdiStarOutline} size={26} color={theme.star} />
           </button>
           <span className="q-content-menu">
             <Menu

@@ -7,6 +7,7 @@ import { Icon } from "../ui/Icon.tsx";
 import { ContentContext } from "./ContentContext.ts";
 import { lessonTitle, shownLessons } from "./lessonList.ts";
 import "./content.css";
+import { theme } from "../ui/theme.ts";
 
 /** The learner's lessons: searchable by title, starred first, then the newest saved. */
 export function MyContent({ navigation }: { navigation: Navigation }) {
@@ -57,7 +58,7 @@ export function MyContent({ navigation }: { navigation: Navigation }) {
                 {lessonTitle(record)}
               </span>
               {record.bookmark === true ? (
-                <Icon path={mdiStar} size={24} color="#f0b400" title="Starred" />
+                <Icon path={mdiStar} size={24} color={theme.star} title="Starred" />
               ) : null}
             </button>
           </li>
@@ -70,7 +71,7 @@ export function MyContent({ navigation }: { navigation: Navigation }) {
         title="Add your content"
         onClick={add}
       >
-        <Icon path={mdiPlaylistPlus} size={30} color="#fff" />
+        <Icon path={mdiPlaylistPlus} size={30} color={theme.onPrimary} />
       </button>
     </div>
   );
@@ -82,7 +83,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
   const pressedToFocus = useRef(false);
   return (
     <div className="q-lessons-search">
-      <Icon path={mdiMagnify} size={20} color="#6b7380" />
+      <Icon path={mdiMagnify} size={20} color={theme.iconMuted} />
       <input
         ref={input}
         type="search"

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { theme } from "../ui/theme.ts";
 import { AnswerButtons } from "./AnswerButtons.tsx";
 
 afterEach(() => cleanup());
@@ -50,7 +51,7 @@ describe("AnswerButtons", () => {
       "Easy",
     ]);
     expect(all.map((b) => b.style.flexGrow)).toEqual(grow);
-    expect(all.map((b) => b.style.backgroundColor === "rgb(255, 255, 255)")).toEqual([
+    expect(all.map((b) => b.style.background === theme.surface)).toEqual([
       false,
       false,
       goodOnCard,

@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { ANSWERS, type Answer, calculationReminderTime } from "../store/scheduler.ts";
+import { theme } from "../ui/theme.ts";
 
 export interface AnswerButtonsProps {
   easyLev: number | null;
@@ -25,9 +26,9 @@ const button: CSSProperties = {
 };
 
 const goodCard: CSSProperties = {
-  background: "#ffffff",
+  background: theme.surface,
   borderRadius: 8,
-  boxShadow: "0 1px 4px rgba(0, 0, 0, 0.2)",
+  boxShadow: `0 1px 4px ${theme.shade20}`,
 };
 
 /** The four answers, each under the interval it would give; a press only reports the answer. */
@@ -56,7 +57,7 @@ export function AnswerButtons({
               ...(standsOut ? goodCard : {}),
             }}
           >
-            <span style={{ fontSize: 13, color: "#666666" }}>{returnTime}</span>
+            <span style={{ fontSize: 13, color: theme.faint }}>{returnTime}</span>
             <span style={{ fontWeight: 600 }}>{answer}</span>
           </button>
         );

@@ -32,6 +32,7 @@ import {
 import { readRun } from "./practiceRun.ts";
 import { ReviewChart } from "./ReviewChart.tsx";
 import "./practice.css";
+import { theme } from "../ui/theme.ts";
 
 const inSettingMode = (mode: unknown) => mode === "setting" || mode === null || mode === undefined;
 
@@ -119,7 +120,7 @@ export function PracticeSettingOverlay({
         <span>Only Bookmark</span>
         <CheckBox
           label="Bookmark"
-          color="black"
+          color={theme.ink}
           checked={setting.bookmark === true}
           onChange={() => actions.setBookmark()}
         />

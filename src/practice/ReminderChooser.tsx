@@ -4,6 +4,7 @@ import { type Answer, calculationReminderTime } from "../store/scheduler.ts";
 import type { VocabInfo } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { theme } from "../ui/theme.ts";
 import { AnswerButtons } from "./AnswerButtons.tsx";
 
 export interface ReminderChooserProps {
@@ -80,7 +81,7 @@ export function ReminderChooser({
           gap: 6,
           width: "100%",
           padding: "10px 0",
-          border: "1px solid #c4c4c4",
+          border: `1px solid ${theme.frameLine}`,
           borderRadius: 6,
         }}
       >

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { minMaxWidth } from "../app/layout.ts";
 import { now } from "../platform/clock.ts";
 import { localDayKey } from "../store/SettingContext.ts";
+import { theme } from "../ui/theme.ts";
 
 const WEEKDAYS = ["Su", "Mo", "Tu", "We", "Th", "Fr", "Sa"] as const;
 
@@ -84,16 +85,22 @@ export function ReviewChart({
         x2={width - PAD.right}
         y1={height - PAD.bottom}
         y2={height - PAD.bottom}
-        stroke="#d0d6dc"
+        stroke={theme.chartAxis}
       />
-      <path d={path} fill="none" stroke="steelblue" strokeWidth={3} />
+      <path d={path} fill="none" stroke={theme.primary} strokeWidth={3} />
       {points.map((point, index) => (
         <g key={point.day} data-day={point.day} data-value={point.value}>
-          <circle cx={x(index)} cy={y(point.value)} r={5} fill="steelblue" />
-          <text x={x(index)} y={y(point.value) - 10} textAnchor="middle" fontSize={12} fill="#333">
+          <circle cx={x(index)} cy={y(point.value)} r={5} fill={theme.primary} />
+          <text
+            x={x(index)}
+            y={y(point.value) - 10}
+            textAnchor="middle"
+            fontSize={12}
+            fill={theme.chartValue}
+          >
             {point.value}
           </text>
-          <text x={x(index)} y={height - 10} textAnchor="middle" fontSize={13} fill="#555">
+          <text x={x(index)} y={height - 10} textAnchor="middle" fontSize={13} fill={theme.label}>
             {point.label}
           </text>
         </g>

@@ -28,6 +28,7 @@ import { useRequestTranslation } from "../word/translation.ts";
 import { wordLanguages } from "../word/wordTabs.ts";
 import { checkTyping, clozePieces } from "./cloze.ts";
 import "./practice.css";
+import { theme } from "../ui/theme.ts";
 
 type Level = VocabRecord["lev"];
 
@@ -55,9 +56,9 @@ function useSourceLang(): string {
 
 function CorrectMark({ correct }: { correct: boolean }) {
   return correct ? (
-    <Icon path={mdiCheckCircle} color="green" size={26} title="Fits the word so far" />
+    <Icon path={mdiCheckCircle} color={theme.right} size={26} title="Fits the word so far" />
   ) : (
-    <Icon path={mdiAlertCircle} color="red" size={26} title="Does not fit the word" />
+    <Icon path={mdiAlertCircle} color={theme.wrong} size={26} title="Does not fit the word" />
   );
 }
 
@@ -66,7 +67,7 @@ function HintButton({ used, onPress }: { used: boolean; onPress: () => void }) {
     <IconButton
       path={used ? mdiAccountQuestion : mdiAccountQuestionOutline}
       label="Show hint"
-      color="#383838"
+      color={theme.heading}
       onPress={onPress}
     />
   );
@@ -221,7 +222,7 @@ export function VocabOptionsBar({
         <IconButton
           path={mdiFormatLetterCase}
           label="Test writing"
-          color="#383838"
+          color={theme.heading}
           onPress={() => setWriting(true)}
         />
       )}
@@ -290,7 +291,7 @@ export function ClozeSentence({
               ),
             )}
           </span>
-          {!expanded && <Icon path={mdiChevronRight} size={20} color="#9aa3ad" />}
+          {!expanded && <Icon path={mdiChevronRight} size={20} color={theme.chevron} />}
         </button>
         {expanded && <SpeechButton vocab={sentence} sourceLang={sourceLang} autoPlay={false} />}
       </div>

@@ -52,3 +52,6 @@ export const DEFAULT_PAGE_LEVEL_LOOKS: Readonly<
   lev2: { color: "#3333ff", type: "solid", backgroundColor: "transparent" },
   lev3: { color: "#008000", type: "solid", backgroundColor: "transparent" },
 };
+
+/** The background a level's words get back in outside pages when "No Background" is cleared. */
+export const DEFAULT_PAGE_BACKGROUND = "#cccccc";

@@ -1,6 +1,7 @@
 import { mdiCheckboxBlankOutline, mdiCheckboxMarked } from "@mdi/js";
 import { Icon } from "./Icon.tsx";
 import "./ui.css";
+import { theme } from "./theme.ts";
 
 export interface CheckBoxProps {
   checked: boolean;
@@ -16,7 +17,7 @@ export function CheckBox({
   checked,
   onChange,
   label,
-  color = "steelblue",
+  color = theme.primary,
   disabled,
 }: CheckBoxProps) {
   return (

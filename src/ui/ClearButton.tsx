@@ -1,5 +1,6 @@
 import { mdiCloseCircle } from "@mdi/js";
 import { IconButton } from "./IconButton.tsx";
+import { theme } from "./theme.ts";
 
 /** The small round cross at the end of a text field that empties it. */
 export function ClearButton({
@@ -16,7 +17,7 @@ export function ClearButton({
       path={mdiCloseCircle}
       label={label}
       size={20}
-      color="#8a9099"
+      color={theme.iconFaint}
       className={className}
       onPress={onClear}
     />

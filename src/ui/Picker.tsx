@@ -3,6 +3,7 @@ import { type KeyboardEvent, useId, useMemo, useState } from "react";
 import { Icon } from "./Icon.tsx";
 import { Overlay } from "./Overlay.tsx";
 import "./ui.css";
+import { theme } from "./theme.ts";
 
 export interface PickerItem {
   value: string;
@@ -97,7 +98,7 @@ export function Picker({
         <span className={chosen ? undefined : "q-picker-placeholder"}>
           {chosen?.label ?? placeholder}
         </span>
-        <Icon path={mdiMenuDown} size={24} color="#6b7380" />
+        <Icon path={mdiMenuDown} size={24} color={theme.iconMuted} />
       </button>
       <Overlay
         open={open}

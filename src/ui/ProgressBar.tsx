@@ -1,4 +1,5 @@
 import "./ui.css";
+import { theme } from "./theme.ts";
 
 /** The filled share of a bar: part over whole, kept within 0..1; nothing when the whole is not positive. */
 export function progressFraction(part: number, whole: number): number {
@@ -16,7 +17,7 @@ export interface ProgressBarProps {
 
 export function ProgressBar({
   progress,
-  color = "steelblue",
+  color = theme.primary,
   height = 4,
   label,
 }: ProgressBarProps) {

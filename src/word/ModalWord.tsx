@@ -16,6 +16,7 @@ import { LEVEL_ICONS } from "./levelIcons.ts";
 import { SentenceTab } from "./SentenceTab.tsx";
 import { type WordTab, wordLanguages, wordTabList } from "./wordTabs.ts";
 import "./word.css";
+import { theme } from "../ui/theme.ts";
 
 /**
  * One word: its sentences and dictionary pages in tabs, and the level buttons that store a level
@@ -115,7 +116,7 @@ export function ModalWord() {
               <IconButton
                 path={mdiChevronLeft}
                 label="Close"
-                color="#fff"
+                color={theme.onPrimary}
                 size={28}
                 onPress={() => close()}
               />
@@ -146,7 +147,11 @@ function LevelBar({ lev, close }: { lev: Level; close: (level?: number) => void 
             aria-pressed={current}
             onClick={() => close(button.lev)}
           >
-            <Icon path={LEVEL_ICONS[button.lev]} size={24} color={current ? "#fff" : "#000"} />
+            <Icon
+              path={LEVEL_ICONS[button.lev]}
+              size={24}
+              color={current ? theme.onPrimary : theme.ink}
+            />
             <span>{button.top}</span>
             <span>{button.bottom}</span>
           </button>
@@ -159,7 +164,7 @@ function LevelBar({ lev, close }: { lev: Level; close: (level?: number) => void 
             <Icon
               path={mdiDotsVertical}
               size={26}
-              color={lev === IGNORE_LEVEL.lev ? "#fff" : "#000"}
+              color={lev === IGNORE_LEVEL.lev ? theme.onPrimary : theme.ink}
             />
           }
           items={[{ label: `❌ ${IGNORE_LEVEL.name}`, onSelect: () => close(IGNORE_LEVEL.lev) }]}

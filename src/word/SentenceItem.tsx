@@ -16,6 +16,7 @@ import { relativeTime } from "./sentenceList.ts";
 import { TranslationNotice } from "./TranslationView.tsx";
 import { useRequestTranslation } from "./translation.ts";
 import "./word.css";
+import { theme } from "../ui/theme.ts";
 
 export interface SentenceItemProps extends SentenceEntry {
   vocab: string;
@@ -84,7 +85,7 @@ export function SentenceItem(props: SentenceItemProps) {
         <Icon
           path={mdiStar}
           size={14}
-          color="#9aa3ad"
+          color={theme.chevron}
           className="q-sentence-mark"
           title="Starred"
         />
@@ -97,7 +98,12 @@ export function SentenceItem(props: SentenceItemProps) {
             // The chevron stands outside the cut, so a long text cannot hide it.
             <span className="q-sentence-collapsed">
               <span className="q-sentence-clip">{words}</span>
-              <Icon path={mdiChevronRight} size={16} color="#8a9099" className="q-sentence-more" />
+              <Icon
+                path={mdiChevronRight}
+                size={16}
+                color={theme.iconFaint}
+                className="q-sentence-more"
+              />
             </span>
           )}
         </button>
@@ -120,7 +126,7 @@ export function SentenceItem(props: SentenceItemProps) {
                 <Icon
                   path={bookmark ? mdiStar : mdiStarOutline}
                   size={24}
-                  color={bookmark ? "#f2b01e" : "#6b7380"}
+                  color={bookmark ? theme.bookmark : theme.iconMuted}
                 />
               </button>
             ) : null}

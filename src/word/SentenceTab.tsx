@@ -21,6 +21,7 @@ import { useRequestTranslation } from "./translation.ts";
 import { useSentenceList } from "./useSentenceList.ts";
 import { wordLanguages } from "./wordTabs.ts";
 import "./word.css";
+import { theme } from "../ui/theme.ts";
 
 export interface SentenceTabProps {
   vocab: string;
@@ -109,14 +110,14 @@ export function SentenceTab({
               <Icon
                 path={info.bookmark ? mdiStar : mdiStarOutline}
                 size={28}
-                color={info.bookmark ? "#f2b01e" : "#6b7380"}
+                color={info.bookmark ? theme.bookmark : theme.iconMuted}
               />
             </button>
           ) : null}
           {hasLevel && !isOpenMore ? (
             <Menu
               label="Word menu"
-              anchor={<Icon path={mdiDotsVertical} size={26} color="#383838" />}
+              anchor={<Icon path={mdiDotsVertical} size={26} color={theme.heading} />}
               items={[
                 { label: "Edit/Delete Vocabulary", onSelect: openVocabulary },
                 { label: "Practice Reminder", onSelect: () => setReminderOpen(true) },
@@ -160,7 +161,7 @@ export function SentenceTab({
           title="Add sentence or note"
           onClick={() => openSentence(null)}
         >
-          <Icon path={mdiPlaylistPlus} size={28} color="#fff" />
+          <Icon path={mdiPlaylistPlus} size={28} color={theme.onPrimary} />
         </button>
       ) : null}
 

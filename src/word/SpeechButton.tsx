@@ -2,6 +2,7 @@ import { mdiVolumeHigh } from "@mdi/js";
 import { useEffect, useRef } from "react";
 import { speak } from "../platform/speech.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { theme } from "../ui/theme.ts";
 
 export interface SpeechButtonProps {
   /** A word or a whole sentence. */
@@ -21,7 +22,7 @@ const frame = {
   width: 32,
   height: 32,
   padding: 0,
-  border: "1px solid #c4c4c4",
+  border: `1px solid ${theme.frameLine}`,
   borderRadius: 6,
   background: "transparent",
   cursor: "pointer",

@@ -1,6 +1,7 @@
 import { mdiChevronDown, mdiChevronUp } from "@mdi/js";
 import { type CSSProperties, useEffect, useState } from "react";
 import { Icon } from "../ui/Icon.tsx";
+import { theme } from "../ui/theme.ts";
 import type { TranslationResult } from "./translation.ts";
 
 export interface TranslationViewProps {
@@ -14,11 +15,11 @@ const box: CSSProperties = {
   overflowWrap: "anywhere",
   padding: "8px 12px",
   margin: "8px 0",
-  background: "#f4f4f4",
+  background: theme.surfaceTranslation,
   borderRadius: 4,
 };
 
-const pronounceStyle: CSSProperties = { fontStyle: "italic", color: "#555555" };
+const pronounceStyle: CSSProperties = { fontStyle: "italic", color: theme.label };
 
 function Chevron({ up }: { up: boolean }) {
   return <Icon path={up ? mdiChevronUp : mdiChevronDown} size={22} />;
@@ -43,7 +44,7 @@ export function TranslationNotice({ result }: { result: TranslationResult }) {
     <div
       role="alert"
       className="q-translation-error"
-      style={{ ...box, borderLeft: "4px solid #d32f2f" }}
+      style={{ ...box, borderLeft: `4px solid ${theme.error}` }}
     >
       <span>{result.error}</span>
       {retry ? (
@@ -111,7 +112,7 @@ export function TranslationView({ showTranslate, expanded }: TranslationViewProp
             // Entries have no identity of their own; their place is stable within one answer.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             <li key={index} style={{ padding: "4px 0" }}>
-              <div style={{ fontSize: 12, fontWeight: 300, color: "#777777" }}>{entry.type}</div>
+              <div style={{ fontSize: 12, fontWeight: 300, color: theme.meta }}>{entry.type}</div>
               <div dir="auto">{entry.typeMeaning}</div>
             </li>
           ))}

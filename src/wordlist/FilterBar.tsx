@@ -4,6 +4,7 @@ import { LEVEL_BUTTONS } from "../store/levels.ts";
 import type { LevelFlags } from "../store/SettingContext.ts";
 import { CheckBox } from "../ui/CheckBox.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { theme } from "../ui/theme.ts";
 import { flipLevel } from "./filters.ts";
 
 const TOGGLES = LEVEL_BUTTONS.map((button) => ({
@@ -55,7 +56,7 @@ export function FilterBar({
               <Icon
                 path={on ? mdiCheckboxMarked : mdiCheckboxBlankOutline}
                 size={22}
-                color={on ? toggle.color : "#9aa3ad"}
+                color={on ? toggle.color : theme.chevron}
               />
               <span className="q-level-toggle-label" aria-hidden="true">
                 {toggle.label}
@@ -119,7 +120,7 @@ function FilterMenu({ ignore, bookmark, onIgnore, onBookmark }: FilterMenuProps)
         aria-controls={open ? panelId : undefined}
         onClick={() => setOpen((was) => !was)}
       >
-        <Icon path={mdiDotsVertical} size={26} color="#fff" />
+        <Icon path={mdiDotsVertical} size={26} color={theme.onPrimary} />
       </button>
       {open ? (
         <fieldset className="q-wordlist-menu" id={panelId}>

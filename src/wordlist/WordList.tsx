@@ -26,6 +26,7 @@ import {
 import { Introduction } from "./Introduction.tsx";
 import { WindowedList } from "./WindowedList.tsx";
 import "./wordlist.css";
+import { theme } from "../ui/theme.ts";
 
 /** The blank first row is as high as the filter bar it keeps the first word clear of. */
 const FIRST_ROW_HEIGHT = 58;
@@ -147,7 +148,11 @@ export function WordList() {
           <Badge>{shownCount}</Badge>
           <span className="q-visually-hidden"> words shown</span>
         </span>
-        <HelpLink link={config().wordListHelpUrl} color="#ebebeb" label="Help: word list" />
+        <HelpLink
+          link={config().wordListHelpUrl}
+          color={theme.onPrimarySoft}
+          label="Help: word list"
+        />
       </header>
       <div className="q-wordlist-body">
         <FilterBar
@@ -185,7 +190,7 @@ export function WordList() {
           title="Add Vocabulary"
           onClick={() => setAdding(true)}
         >
-          <Icon path={mdiPlaylistPlus} size={30} color="steelblue" />
+          <Icon path={mdiPlaylistPlus} size={30} color={theme.primary} />
         </button>
       </div>
       {overlay}
@@ -200,7 +205,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
   const pressedToFocus = useRef(false);
   return (
     <div className="q-wordlist-search">
-      <Icon path={mdiMagnify} size={20} color="#6b7380" />
+      <Icon path={mdiMagnify} size={20} color={theme.iconMuted} />
       <input
         ref={input}
         type="search"

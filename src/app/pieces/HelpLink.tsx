@@ -2,6 +2,7 @@ import { mdiHelpCircleOutline } from "@mdi/js";
 import { config } from "../../platform/config.ts";
 import { openLink } from "../../platform/links.ts";
 import { IconButton } from "../../ui/IconButton.tsx";
+import { theme } from "../../ui/theme.ts";
 
 export interface HelpLinkProps {
   /** Defaults to the product's web site. */
@@ -17,7 +18,7 @@ export interface HelpLinkProps {
 export function HelpLink({
   link,
   icon = mdiHelpCircleOutline,
-  color = "#383838",
+  color = theme.heading,
   size = 28,
   label = "Help",
 }: HelpLinkProps) {

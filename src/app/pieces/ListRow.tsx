@@ -2,6 +2,7 @@ import { mdiChevronRight } from "@mdi/js";
 import type { ReactNode } from "react";
 import { Icon } from "../../ui/Icon.tsx";
 import "./pieces.css";
+import { theme } from "../../ui/theme.ts";
 
 export interface ListRowProps {
   title: ReactNode;
@@ -11,7 +12,7 @@ export interface ListRowProps {
 }
 
 /** A row of a settings-style list: an icon and a title, no action. */
-export function ListRowIcon({ title, icon, iconColor = "steelblue" }: ListRowProps) {
+export function ListRowIcon({ title, icon, iconColor = theme.primary }: ListRowProps) {
   return (
     <div className="q-list-row">
       <Icon path={icon} size={26} color={iconColor} />
@@ -24,14 +25,14 @@ export function ListRowIcon({ title, icon, iconColor = "steelblue" }: ListRowPro
 export function ListRowAction({
   title,
   icon,
-  iconColor = "steelblue",
+  iconColor = theme.primary,
   onPress,
 }: ListRowProps & { onPress?: () => void }) {
   return (
     <button type="button" className="q-list-row q-list-row-action" onClick={onPress}>
       <Icon path={icon} size={26} color={iconColor} />
       <span className="q-list-row-title">{title}</span>
-      <Icon path={mdiChevronRight} size={26} color="#9aa3ad" />
+      <Icon path={mdiChevronRight} size={26} color={theme.chevron} />
     </button>
   );
 }

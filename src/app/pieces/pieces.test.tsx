@@ -2,6 +2,7 @@ import { mdiHelp } from "@mdi/js";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../platform/config.ts";
+import { theme } from "../../ui/theme.ts";
 import { HelpLink } from "./HelpLink.tsx";
 import { ListRowAction } from "./ListRow.tsx";
 
@@ -12,7 +13,7 @@ afterEach(() => {
 
 describe("small pieces", () => {
   it.each([
-    [{}, config().productSiteUrl, "#383838", "28"],
+    [{}, config().productSiteUrl, theme.heading, "28"],
     [
       { link: "http://127.0.0.1/help", color: "#ebebeb", size: 24 },
       "http://127.0.0.1/help",

@@ -11,6 +11,7 @@ import { ListRowAction } from "../pieces/ListRow.tsx";
 import { Spacer } from "../pieces/Spacer.tsx";
 import { LanguageChooser } from "./LanguageChooser.tsx";
 import "./welcome.css";
+import { theme } from "../../ui/theme.ts";
 
 /** What each welcome picture shows, for those who cannot see it. */
 const PICTURES = [
@@ -42,7 +43,7 @@ function PicturePage({ number }: { number: number }) {
       />
       {number === 1 ? (
         <span className="q-welcome-swipe-hint" title="Swipe to go on">
-          <Icon path={mdiGestureSwipeRight} size={30} color="#fff" />
+          <Icon path={mdiGestureSwipeRight} size={30} color={theme.onPrimary} />
         </span>
       ) : null}
     </div>
