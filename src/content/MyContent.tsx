@@ -1,9 +1,9 @@
-import { mdiMagnify, mdiPlaylistPlus, mdiPlusCircleOutline, mdiStar } from "@mdi/js";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { mdiPlaylistPlus, mdiPlusCircleOutline, mdiStar } from "@mdi/js";
+import { useEffect, useMemo, useState } from "react";
 import type { Navigation } from "../app/navigation/context.tsx";
 import { Badge } from "../ui/Badge.tsx";
-import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { SearchField } from "../ui/SearchField.tsx";
 import { ContentContext } from "./ContentContext.ts";
 import { lessonTitle, shownLessons } from "./lessonList.ts";
 import "./content.css";
@@ -38,7 +38,13 @@ export function MyContent({ navigation }: { navigation: Navigation }) {
   return (
     <div className="q-lessons">
       <div className="q-lessons-top">
-        <SearchField value={search} onChange={setSearch} />
+        <SearchField
+          value={search}
+          onChange={setSearch}
+          className="q-lessons-search"
+          label="Search Title"
+          placeholder="Search Title..."
+        />
         <span className="q-lessons-count" data-testid="lesson-count" title="Lessons shown">
           <Badge>{shown.length}</Badge>
           <span className="q-visually-hidden"> lessons shown</span>
@@ -73,47 +79,6 @@ export function MyContent({ navigation }: { navigation: Navigation }) {
       >
         <Icon path={mdiPlaylistPlus} size={30} color={theme.onPrimary} />
       </button>
-    </div>
-  );
-}
-
-/** Selects its whole text when focused, and offers a clear button while it holds text. */
-function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  const input = useRef<HTMLInputElement>(null);
-  const pressedToFocus = useRef(false);
-  return (
-    <div className="q-lessons-search">
-      <Icon path={mdiMagnify} size={20} color={theme.iconMuted} />
-      <input
-        ref={input}
-        type="search"
-        aria-label="Search Title"
-        placeholder="Search Title..."
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        onPointerDown={() => {
-          pressedToFocus.current = document.activeElement !== input.current;
-        }}
-        onFocus={(event) => event.currentTarget.select()}
-        onMouseUp={(event) => {
-          if (pressedToFocus.current) event.preventDefault();
-          pressedToFocus.current = false;
-        }}
-        autoCapitalize="none"
-        autoCorrect="off"
-        autoComplete="off"
-        spellCheck={false}
-        enterKeyHint="search"
-      />
-      {value !== "" ? (
-        <ClearButton
-          label="Clear search"
-          onClear={() => {
-            onChange("");
-            input.current?.focus();
-          }}
-        />
-      ) : null}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { mdiMagnify, mdiPlaylistPlus } from "@mdi/js";
+import { mdiPlaylistPlus } from "@mdi/js";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
 import { HelpLink } from "../app/pieces/HelpLink.tsx";
@@ -8,8 +8,8 @@ import { SettingContext } from "../store/SettingContext.ts";
 import type { ListVocabItem } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { Badge } from "../ui/Badge.tsx";
-import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { SearchField } from "../ui/SearchField.tsx";
 import { AddWordOverlay } from "./AddWordOverlay.tsx";
 import { FilterBar } from "./FilterBar.tsx";
 import {
@@ -143,7 +143,14 @@ export function WordList() {
   return (
     <main className="q-wordlist">
       <header className="q-wordlist-top">
-        <SearchField value={searchWord} onChange={setSearchWord} />
+        <SearchField
+          value={searchWord}
+          onChange={setSearchWord}
+          className="q-wordlist-search"
+          label="Search Word List"
+          placeholder="Search Word List ..."
+          alwaysClearable
+        />
         <span className="q-wordlist-count" data-testid="word-count" title="Words shown">
           <Badge>{shownCount}</Badge>
           <span className="q-visually-hidden"> words shown</span>
@@ -195,45 +202,5 @@ export function WordList() {
       </div>
       {overlay}
     </main>
-  );
-}
-
-/** The search field: selects its whole text when focused, and always offers a clear button. */
-function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  const input = useRef<HTMLInputElement>(null);
-  // A press that focuses the field must not put the caret in place of the selection.
-  const pressedToFocus = useRef(false);
-  return (
-    <div className="q-wordlist-search">
-      <Icon path={mdiMagnify} size={20} color={theme.iconMuted} />
-      <input
-        ref={input}
-        type="search"
-        aria-label="Search Word List"
-        placeholder="Search Word List ..."
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        onPointerDown={() => {
-          pressedToFocus.current = document.activeElement !== input.current;
-        }}
-        onFocus={(event) => event.currentTarget.select()}
-        onMouseUp={(event) => {
-          if (pressedToFocus.current) event.preventDefault();
-          pressedToFocus.current = false;
-        }}
-        autoCapitalize="none"
-        autoCorrect="off"
-        autoComplete="off"
-        spellCheck={false}
-        enterKeyHint="search"
-      />
-      <ClearButton
-        label="Clear search"
-        onClear={() => {
-          onChange("");
-          input.current?.focus();
-        }}
-      />
-    </div>
   );
 }
