@@ -139,6 +139,11 @@ describe("every built screen passes the accessibility rules", () => {
     await shown(page, "ModalWord").waitFor();
     await page.getByText("Iso koira haukkuu.").waitFor();
     expect(await violations(page)).toEqual([]);
+    // A dictionary tab, with its page bar over the frame.
+    const word = shown(page, "ModalWord");
+    await word.getByRole("tab", { name: "Glosbe", exact: true }).click();
+    await word.getByRole("button", { name: "Retry Glosbe" }).waitFor();
+    expect(await violations(page)).toEqual([]);
   });
 
   it("the lesson reader and the lesson editor", async () => {
@@ -182,6 +187,13 @@ describe("every built screen passes the accessibility rules", () => {
     expect(await violations(page)).toEqual([]);
   });
 
+  it("the practice settings overlay", async () => {
+    const page = await openReturning();
+    await shown(page, "Practice").getByRole("button", { name: "SETTING" }).click();
+    await page.getByRole("dialog", { name: "Practice settings" }).waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
   it("the swiping review and the result of a run", async () => {
     const page = await openReturning();
     const review = shown(page, "Practice").getByRole("button", { name: "Review 1 words" });
@@ -199,6 +211,18 @@ describe("every built screen passes the accessibility rules", () => {
     await shown(page, "Practice").getByRole("button", { name: "Test 1 words" }).click();
     await shown(page, "PracticeTest").getByRole("textbox", { name: "Type the word" }).waitFor();
     expect(await violations(page)).toEqual([]);
+  });
+
+  it("every tab of the help screen", async () => {
+    const page = await openReturning();
+    await navigate(page, "AccountTab", { screen: "ModalHelp", params: { tabNumber: 0 } });
+    const help = shown(page, "ModalHelp");
+    await help.waitFor();
+    for (const name of await help.getByRole("tab").allTextContents()) {
+      await help.getByRole("tab", { name, exact: true }).click();
+      await expect.poll(() => help.getByRole("tab", { selected: true }).textContent()).toBe(name);
+      expect({ name, found: await violations(page) }).toEqual({ name, found: [] });
+    }
   });
 
   it.each(["Backup", "Export", "Reset"])("the %s tab of the account screen", async (name) => {

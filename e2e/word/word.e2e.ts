@@ -87,7 +87,7 @@ describe("word details: opening and tabs", () => {
       "https://en.wiktionary.org/wiki/café noir#Finnish",
     );
     expect(await frameOf("GoogleImage").count()).toBe(0);
-    const link = page.getByRole("link", { name: "Open GTranslate outside the app" });
+    const link = page.getByRole("link", { name: "Open page of GTranslate outside the app" });
     expect(await link.getAttribute("href")).toBe(
       await frameOf("gTranslate").getAttribute("data-address"),
     );

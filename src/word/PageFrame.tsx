@@ -52,7 +52,8 @@ export function PageFrame({
           href={address}
           target="_blank"
           rel="noopener noreferrer"
-          aria-label={`Open ${service} outside the app`}
+          // The name starts with what the link shows, so a spoken "Open page" finds it.
+          aria-label={`Open page of ${service} outside the app`}
         >
           Open page
           <Icon path={mdiOpenInNew} size={16} />
