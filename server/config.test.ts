@@ -32,4 +32,10 @@ describe("port settings", () => {
       new RegExp(`^${name} must be a whole number from 0 to 65535, got "${value}"$`),
     );
   });
+
+  it("asks for PROXY_PORT when PORT is the highest port, which has no next one", () => {
+    expect(() => readServerConfig({ PORT: "65535" })).toThrow(
+      "PROXY_PORT must be set when PORT is 65535, the highest port",
+    );
+  });
 });

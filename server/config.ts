@@ -73,6 +73,14 @@ function readPort(name: string, text: string | undefined, fallback: number): num
   return port;
 }
 
+/** The app's port + 1 by default; the highest port has no next one, so it needs its own. */
+function readProxyPort(text: string | undefined, appPort: number): number {
+  if ((text === undefined || text === "") && appPort === 65535) {
+    throw new Error("PROXY_PORT must be set when PORT is 65535, the highest port");
+  }
+  return readPort("PROXY_PORT", text, appPort === 0 ? 0 : appPort + 1);
+}
+
 /** `PROXY_ORIGIN` is the public origin when the proxy sits behind a reverse proxy. */
 function readProxyConfig(env: NodeJS.ProcessEnv, appPort: number): Partial<ServerConfig> {
   const origin = env.PROXY_ORIGIN?.trim();
@@ -83,7 +91,7 @@ function readProxyConfig(env: NodeJS.ProcessEnv, appPort: number): Partial<Serve
   }
   return {
     ...(origin ? { proxyOrigin: origin.replace(/\/$/, "") } : {}),
-    proxyPort: readPort("PROXY_PORT", env.PROXY_PORT, appPort === 0 ? 0 : appPort + 1),
+    proxyPort: readProxyPort(env.PROXY_PORT, appPort),
     proxyAllowLoopback: env.QUILLORY_PROXY_ALLOW_LOOPBACK === "true",
     proxyMaxResponseBytes: readCount("QUILLORY_PROXY_MAX_BYTES", env.QUILLORY_PROXY_MAX_BYTES),
     proxyMaxRequestBytes: readCount(
