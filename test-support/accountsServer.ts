@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import Fastify from "fastify";
+import Fastify, { LogController } from "fastify";
 import { type AccountsConfig, type AccountsOptions, registerAccounts } from "../server/accounts.ts";
 
 /** A listening server with only the accounts routes, on loopback, over a fresh data folder. */
@@ -18,7 +18,7 @@ export async function startAccountsServer(
     logger: logLines
       ? { level: "info", stream: { write: (line: string) => logLines.push(line) } }
       : false,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   app.decorate("originPolicy", { allowedHosts: ["127.0.0.1", "localhost", "::1"] });
   await registerAccounts(app, { dataDir, ...config }, options);
