@@ -179,7 +179,8 @@ describe("Backup tab", () => {
     answer(new Response(JSON.stringify({ data: { export: { spreadsheetId: "new" } } })));
     await waitFor(() => expect(alertBox().textContent).toContain("Backup Successfully"));
     expect(alertButtons()).toEqual(["Cancel", "OK"]);
-    expect(button.disabled).toBe(false);
+    // The busy state ends after the alert is up, in a later render.
+    await waitFor(() => expect(button.disabled).toBe(false));
     const rows = within(screen.getByRole("list", { name: "Backups" })).getAllByRole("button");
     expect(rows.map((row) => row.textContent?.replace(/.*Total Vocab/, "Total Vocab"))).toEqual([
       "Total Vocab: 2",
