@@ -105,13 +105,31 @@ describe("a word's level is told by more than its colour", () => {
     expect(await boxesOf(reader)).toEqual(withMarks);
   });
 
-  it("on a practice card: the level's mark beside the word and its name, in the review and the writing test", async () => {
+  it("in practice: the settings' level boxes, and the card's mark and name beside its word in the review and the writing test", async () => {
     const sentence = { sentence: "Iso koira haukkuu.", url: "", update: "1766000000000" };
     const page = await openApp(session, baseUrl, {
       sentences: [record("koira", 3, [sentence])],
       userSetting: { language: { detectLanguage: "fi", myLanguage: "en" } },
     });
     const home = shown(page, "Practice");
+    // The settings' level boxes show the marks in the level colours and are named in full.
+    await home.getByRole("button", { name: "SETTING" }).click();
+    const settings = page.getByRole("dialog", { name: "Practice settings" });
+    const levels = settings.getByRole("group", { name: "Select Level" });
+    expect(
+      await levels
+        .getByRole("checkbox")
+        .evaluateAll((boxes) =>
+          boxes.map((box) => [box.getAttribute("aria-label"), box.parentElement?.textContent]),
+        ),
+    ).toEqual([
+      ["3 Learn At last", "3"],
+      ["2 Learn Later", "2"],
+      ["1 Learn First", "1"],
+    ]);
+    await levels.getByRole("checkbox", { name: "1 Learn First", exact: true }).waitFor();
+    await settings.getByRole("button", { name: "Close settings" }).click();
+
     await home.getByRole("button", { name: "Review 1 words" }).click();
     const card = shown(page, "SwipingVocab").getByTestId("swipe-card");
     await card.getByRole("heading", { name: "koira", exact: true }).waitFor();

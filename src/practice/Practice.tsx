@@ -81,9 +81,14 @@ export function NextPracticeList({ rows }: { rows: readonly NextPracticeRow[] })
 }
 
 // Practice draws from the three levels still to learn, not from the known words.
-const LEVEL_BOXES: { key: keyof LevelFlags; title: string; color: string }[] = LEVEL_BUTTONS.filter(
-  (button) => button.lev !== 4,
-).map((button) => ({ key: `lev${button.lev}`, title: button.mark, color: button.color }));
+const LEVEL_BOXES: { key: keyof LevelFlags; title: string; name: string; color: string }[] =
+  LEVEL_BUTTONS.filter((button) => button.lev !== 4).map((button) => ({
+    key: `lev${button.lev}`,
+    title: button.mark,
+    // Read out as the mark and the level it stands for: "3 Learn At last".
+    name: `${button.mark} ${button.name}`,
+    color: button.color,
+  }));
 
 const TOTALS = [20, 30, 40];
 
@@ -108,6 +113,7 @@ export function PracticeSettingOverlay({
           <CheckBox
             key={box.key}
             label={box.title}
+            name={box.name}
             color={box.color}
             checked={practiceLev?.[box.key] === true}
             onChange={() =>

@@ -8,6 +8,8 @@ export interface CheckBoxProps {
   onChange: (checked: boolean) => void;
   /** Shown beside the box; also its accessible name. */
   label: string;
+  /** The accessible name where the label alone says too little (a level's mark); starts with it. */
+  name?: string;
   color?: string;
   disabled?: boolean;
 }
@@ -17,6 +19,7 @@ export function CheckBox({
   checked,
   onChange,
   label,
+  name,
   color = theme.primary,
   disabled,
 }: CheckBoxProps) {
@@ -26,6 +29,7 @@ export function CheckBox({
         type="checkbox"
         className="q-visually-hidden"
         checked={checked}
+        aria-label={name}
         disabled={disabled}
         onChange={(event) => onChange(event.target.checked)}
       />
