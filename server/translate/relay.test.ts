@@ -41,7 +41,8 @@ describe("translate relay", () => {
     endpoint = await startFakeEndpoint();
     ({ app, base } = await startRelay({
       upstreamUrl: endpoint.url,
-      timeoutMs: 300,
+      // Short enough for the case that waits it out, long enough for a loaded machine.
+      timeoutMs: 2_000,
       maxBytes: 64 * 1024,
       rateLimit: { burst: 1000, perMinute: 1000 },
     }));

@@ -385,9 +385,12 @@ describe("Export tab", () => {
     );
     expect(within(alertBox()).getByRole("heading").textContent).toBe("error:");
     expect(storedWords(kv)).toEqual(["talo"]);
-    expect(
-      (within(dialog).getByRole("button", { name: "Import" }) as HTMLButtonElement).disabled,
-    ).toBe(false);
+    // The button comes back from its busy look a render after the alert is up.
+    await waitFor(() =>
+      expect(
+        (within(dialog).getByRole("button", { name: "Import" }) as HTMLButtonElement).disabled,
+      ).toBe(false),
+    );
   });
 });
 
