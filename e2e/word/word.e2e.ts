@@ -253,7 +253,7 @@ describe("word details: sentences", () => {
   it("files the sentence the word was tapped in, once", async () => {
     const page = await start({ sentences: [seeded()], userSetting: finnish });
     await openWord(page, { vocab: "koira", lev: 2, clickSentenceCheck: "Musta koira." });
-    expect((await sentenceTexts(page))[0]).toBe("Musta koira.");
+    await expect.poll(async () => (await sentenceTexts(page))[0]).toBe("Musta koira.");
     await expect
       .poll(async () => (await entriesOf(page, "koira"))[0]?.sentence)
       .toBe("Musta koira.");
