@@ -56,6 +56,18 @@ describe("a change shown as done survives a reload that follows at once", () => 
         JSON.parse((await storedWords(page)).find((word) => word.vocab === "chat")?.info || "{}")
           .bookmark,
     ],
+    [
+      "a level chosen in the word details, which close on it",
+      async (page: Page) => {
+        await shown(page, "ModalWord")
+          .getByRole("navigation", { name: "Word level" })
+          .getByRole("button", { name: "Word Known" })
+          .click();
+        await page.getByRole("main", { name: "chat" }).waitFor({ state: "detached" });
+      },
+      async (page: Page) =>
+        (await storedWords(page)).find((word) => word.vocab === "chat")?.lev === 4,
+    ],
   ])("%s, with 3,000 words", async (_name, give, given) => {
     const page = await openSeeded(session, baseUrl, {
       sentences: JSON.stringify(largeVocabulary()),
