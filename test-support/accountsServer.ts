@@ -94,8 +94,19 @@ export async function signInByLink(
   const start = await client.json("POST", "/auth/email/start", { email });
   if (start.status !== 200) throw new Error(`sign-in mail refused: ${JSON.stringify(start.body)}`);
   const link = new URL(await readLink());
-  const verify = await client.request("GET", link.pathname + link.search);
-  if (verify.status !== 303) throw new Error(`sign-in link refused: ${verify.status}`);
+  const page = await client.request("GET", link.pathname + link.search);
+  if (page.status !== 200) throw new Error(`sign-in link refused: ${page.status}`);
+  const verify = await confirmLink(client, link);
+  if (verify.status !== 303) throw new Error(`sign-in refused: ${verify.status}`);
+}
+
+/** Presses the sign-in button of a link's page: its form posts the link's token. */
+export function confirmLink(client: TestClient, link: URL, headers: Record<string, string> = {}) {
+  const token = link.searchParams.get("token") ?? "";
+  return client.request("POST", link.pathname, `token=${encodeURIComponent(token)}`, {
+    "content-type": "application/x-www-form-urlencoded",
+    ...headers,
+  });
 }
 
 /** The newest link of a path in the outbox's mails. */

@@ -226,6 +226,9 @@ describe("Backup tab against the server", () => {
     )?.[0];
     expect(link).toBeTruthy();
     await page.goto(link as string);
+    await page.getByRole("heading", { name: "Sign in to Quillory" }).waitFor();
+    expect(await page.getByText(email).count()).toBe(1);
+    await page.getByRole("button", { name: "Sign in" }).click();
     await shown(page, "Practice").waitFor();
     await page
       .getByRole("navigation", { name: "Tabs" })

@@ -199,7 +199,8 @@ describe("e-mail link in Chromium", () => {
     const link = mail.match(/https?:\/\/\S+\/auth\/email\/verify\?token=[A-Za-z0-9_-]+/)?.[0];
     expect(link).toBeDefined();
     await page.goto(link as string);
-    expect(page.url()).toBe(`${baseUrl}/`);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.waitForURL(`${baseUrl}/`);
     await expect(page.locator("h1").first().textContent()).resolves.toContain("Quillory");
     // Asked from a plain page of the origin: the starting app may reload itself once.
     await page.goto(`${baseUrl}/healthz`);

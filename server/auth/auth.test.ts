@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   clientOf,
+  confirmLink,
   linkIn,
   signInByLink,
   startAccountsServer,
@@ -116,10 +117,29 @@ describe("e-mail link", () => {
     );
     expect(probe.status).toBe(200);
     expect(probe.headers.getSetCookie()).toEqual([]);
+    // Opening the link (also a link checker's GET) only shows who would be signed in, and asks.
     const opened = await client.request("GET", new URL(link).pathname + new URL(link).search);
-    expect(opened.status).toBe(303);
-    expect(opened.headers.get("location")).toBe("/");
-    const cookie = opened.headers.getSetCookie().join("\n");
+    expect(opened.status).toBe(200);
+    expect(opened.headers.getSetCookie()).toEqual([]);
+    expect(opened.headers.get("referrer-policy")).toBe("same-origin");
+    expect(opened.headers.get("content-security-policy")).toMatch(
+      /form-action 'self'; frame-ancestors 'none'/,
+    );
+    const page = await opened.text();
+    expect(page).toContain("<strong>link@example.test</strong>");
+    expect(page).toMatch(/<form method="post" action="\/auth\/email\/verify">/);
+    expect(await sessionOf(client)).toBeNull();
+    // A post from another site is not the learner's press: a page elsewhere could otherwise sign
+    // them into an account of its own choosing.
+    const forged = await confirmLink(clientOf(server.origin), new URL(link), {
+      origin: "https://elsewhere.example",
+    });
+    expect(forged.status).toBe(403);
+    expect(forged.headers.getSetCookie()).toEqual([]);
+    const confirmed = await confirmLink(client, new URL(link));
+    expect(confirmed.status).toBe(303);
+    expect(confirmed.headers.get("location")).toBe("/");
+    const cookie = confirmed.headers.getSetCookie().join("\n");
     expect(cookie).toMatch(
       /^quillory_session=[^;]+; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/m,
     );
@@ -136,6 +156,9 @@ describe("e-mail link", () => {
     );
     expect(again.status).toBe(400);
     expect(await again.text()).toContain("used or has expired");
+    const pressedAgain = await confirmLink(clientOf(server.origin), new URL(link));
+    expect(pressedAgain.status).toBe(400);
+    expect(pressedAgain.headers.getSetCookie()).toEqual([]);
 
     clock += MINUTE;
     const other = clientOf(server.origin);
@@ -159,6 +182,7 @@ describe("e-mail link", () => {
     const link = new URL(await mailedLink("late@example.test", 0));
     clock += 15 * MINUTE;
     expect((await client.request("GET", link.pathname + link.search)).status).toBe(400);
+    expect((await confirmLink(client, link)).status).toBe(400);
     expect(await sessionOf(client)).toBeNull();
 
     const cases: Array<[unknown, number]> = [

@@ -14,17 +14,43 @@ import {
 
 export const EMAIL_LINK_MINUTES = 15;
 
-/** A small page for a link that did not sign the learner in. */
-export function sendLinkPage(reply: FastifyReply, status: number, message: string) {
-  const text = message.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A small page of the sign-in link; only its own form may post, and no other site may frame it. */
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  body: string,
+  formAction: "'self'" | "'none'",
+) {
   return reply
     .code(status)
     .header("cache-control", "no-store")
-    .header("content-security-policy", "default-src 'none'; base-uri 'none'; form-action 'none'")
+    .header(
+      "content-security-policy",
+      `default-src 'none'; base-uri 'none'; form-action ${formAction}; frame-ancestors 'none'`,
+    )
     .type("text/html; charset=utf-8")
     .send(
-      `<!doctype html><html lang="en"><meta charset="utf-8"><title>Quillory</title><p>${text}</p><p><a href="/">Open Quillory</a></p></html>`,
+      `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Quillory</title>${body}</html>`,
     );
+}
+
+/** A small page for a link that did not sign the learner in. */
+export function sendLinkPage(reply: FastifyReply, status: number, message: string) {
+  return sendPage(
+    reply,
+    status,
+    `<p>${escapeHtml(message)}</p><p><a href="/">Open Quillory</a></p>`,
+    "'none'",
+  );
+}
+
+const USED_OR_EXPIRED =
+  "This sign-in link has been used or has expired. Ask for a new one in the app.";
+
+function readToken(value: unknown): string | null {
+  return typeof value === "string" && value.length > 0 && value.length <= 200 ? value : null;
 }
 
 /** Sign-in by a one-time link sent to the address; opening it proves the address. */
@@ -69,25 +95,43 @@ export function registerEmailLinkRoutes(app: FastifyInstance, ctx: AccountsConte
     },
   );
 
+  // Opening the link only asks: a link checker's GET must not use it up, and a page of another
+  // site must not sign the learner into an account of someone else's (the button posts from here).
   app.get("/auth/email/verify", async (request, reply) => {
-    reply.header("referrer-policy", "no-referrer");
-    // Link checkers of mail services probe with HEAD; only opening the link may use it up.
+    // The page's own post must carry its origin (under no-referrer it would say "null"); the
+    // page loads nothing from elsewhere, so the address with its token goes nowhere else.
+    reply.header("referrer-policy", "same-origin");
     if (request.method === "HEAD")
       return reply.code(200).header("cache-control", "no-store").send();
-    const { token } = request.query as { token?: unknown };
-    if (typeof token !== "string" || token.length === 0 || token.length > 200) {
-      return sendLinkPage(reply, 400, "This sign-in link is not complete.");
-    }
-    const email = await ctx.store.takeEmailToken(token, ctx.now());
-    if (!email) {
-      return sendLinkPage(
-        reply,
-        400,
-        "This sign-in link has been used or has expired. Ask for a new one in the app.",
-      );
-    }
-    const { user, firstSignIn } = await accountForProvedAddress(ctx, request, email, {});
-    await startSession(ctx, request, reply, user, { firstSignIn });
-    return reply.code(303).header("cache-control", "no-store").header("location", "/").send();
+    const token = readToken((request.query as { token?: unknown }).token);
+    if (!token) return sendLinkPage(reply, 400, "This sign-in link is not complete.");
+    const email = await ctx.store.peekEmailToken(token, ctx.now());
+    if (!email) return sendLinkPage(reply, 400, USED_OR_EXPIRED);
+    return sendPage(
+      reply,
+      200,
+      `<h1>Sign in to Quillory</h1><p>as <strong>${escapeHtml(email)}</strong></p>` +
+        `<form method="post" action="/auth/email/verify"><input type="hidden" name="token" value="${escapeHtml(token)}"><button type="submit">Sign in</button></form>` +
+        `<p>If you did not ask for this link, close this page.</p>`,
+      "'self'",
+    );
+  });
+
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string", bodyLimit: 1024 },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+    scope.post("/auth/email/verify", { preHandler: sameOriginOnly }, async (request, reply) => {
+      reply.header("referrer-policy", "no-referrer");
+      const token = readToken((request.body as { token?: unknown } | null)?.token);
+      if (!token) return sendLinkPage(reply, 400, "This sign-in link is not complete.");
+      const email = await ctx.store.takeEmailToken(token, ctx.now());
+      if (!email) return sendLinkPage(reply, 400, USED_OR_EXPIRED);
+      const { user, firstSignIn } = await accountForProvedAddress(ctx, request, email, {});
+      await startSession(ctx, request, reply, user, { firstSignIn });
+      return reply.code(303).header("cache-control", "no-store").header("location", "/").send();
+    });
   });
 }

@@ -168,6 +168,16 @@ export class AccountStore {
       .execute();
   }
 
+  /** The address of a link still usable, without using it up. */
+  async peekEmailToken(token: string, now: number): Promise<string | null> {
+    const row = await this.db
+      .selectFrom("email_tokens")
+      .select(["email", "expires_at"])
+      .where("token_hash", "=", tokenHash(token))
+      .executeTakeFirst();
+    return row && row.expires_at > now ? row.email : null;
+  }
+
   async takeEmailToken(token: string, now: number): Promise<string | null> {
     const row = await this.db
       .deleteFrom("email_tokens")
