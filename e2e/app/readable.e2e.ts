@@ -83,13 +83,15 @@ describe("text that everyone can read", () => {
       userSetting: finnish,
     });
     await openWord(page, { vocab: "שלום", lev: 2 });
-    const directions = await page.evaluate(() =>
-      [".q-word-name", ".q-sentence-text"].map((selector) => {
-        const element = document.querySelector(selector);
-        return element ? getComputedStyle(element).direction : "missing";
-      }),
-    );
-    expect(directions).toEqual(["rtl", "rtl"]);
+    const directions = () =>
+      page.evaluate(() =>
+        [".q-word-name", ".q-sentence-text"].map((selector) => {
+          const element = document.querySelector(selector);
+          return element ? getComputedStyle(element).direction : "missing";
+        }),
+      );
+    // The sentences come from the store a moment after the word's name.
+    await expect.poll(directions).toEqual(["rtl", "rtl"]);
     const band = await page.evaluate(
       () => document.dir || getComputedStyle(document.body).direction,
     );
