@@ -18,6 +18,13 @@ const openDetails = (page: Page) =>
     ).__quilloryTest.navigator.navigate("ModalWord", { vocab: "kissa", lev: 2 }),
   );
 
+/** The address of the frame that shows Glosbe through the reader, once there is one. */
+const glosbeFrameUrl = (page: Page) =>
+  page
+    .frames()
+    .map((frame) => frame.url())
+    .find((url) => url.startsWith(`${proxyOrigin}/https/glosbe.com/`));
+
 describe("dictionary tabs through the reader", () => {
   it("lay a readable message over a page the reader cannot reach, with Open page and Retry", async () => {
     const page = await openBrowser(
@@ -49,12 +56,7 @@ describe("dictionary tabs through the reader", () => {
     await page.unroute(down);
     await alert.getByRole("button", { name: "Retry" }).click();
     await expect
-      .poll(() =>
-        page
-          .frames()
-          .map((f) => f.url())
-          .find((url) => url.startsWith(`${proxyOrigin}/https/glosbe.com/`)),
-      )
+      .poll(() => glosbeFrameUrl(page))
       .toBe(`${proxyOrigin}/https/glosbe.com/fi/en/kissa#simmilarPhrases`);
     await expect.poll(() => glosbe.getByRole("alert").count()).toBe(0);
   });
@@ -86,12 +88,7 @@ describe("dictionary tabs through the reader", () => {
     expect(await glosbe.getByRole("alert").count()).toBe(0);
     // Nothing is fetched outside in tests: the reader refuses the outside host with its own page.
     await expect
-      .poll(() =>
-        page
-          .frames()
-          .map((f) => f.url())
-          .find((url) => url.startsWith(`${proxyOrigin}/https/glosbe.com/`)),
-      )
+      .poll(() => glosbeFrameUrl(page))
       .toBe(`${proxyOrigin}/https/glosbe.com/fi/en/kissa#simmilarPhrases`);
   });
 });
