@@ -288,6 +288,44 @@ describe("page interaction", () => {
     await open.close();
   });
 
+  it("the word box works from the keyboard: named controls, Enter and Space press them, Escape closes it", async () => {
+    const open = await openPage(browser, {
+      html: html('<p><a href="#x">a link</a> the dog and the cat</p>'),
+      values: { autoShowModal: "", listVocab: [{ vocab: "cat", lev: 2 }] },
+    });
+    const box = open.page.getByRole("dialog", { name: "cat" });
+    await open.page.focus("a");
+    await open.page.click("span.marked >> text=cat");
+    await box.waitFor();
+    // The current level is pressed, not only filled; the keyboard starts in the box.
+    expect(
+      await box.getByRole("button", { name: /Learn Later/ }).getAttribute("aria-pressed"),
+    ).toBe("true");
+    const focused = () => open.page.evaluate(() => document.activeElement?.textContent ?? "");
+    expect(await focused()).toContain("Learn First");
+    await open.page.keyboard.press("Tab");
+    expect(await focused()).toContain("Known Word");
+    await open.page.keyboard.press("Escape");
+    expect(await modalShown(open.page)).toBe(false);
+    expect(await open.messages()).toEqual([]);
+
+    await open.page.click("span.marked >> text=dog");
+    await open.page.keyboard.press("Tab");
+    await open.page.keyboard.press("Tab");
+    await open.page.keyboard.press(" ");
+    await open.page
+      .getByRole("dialog", { name: "dog" })
+      .getByRole("button", { name: /Ignore All/ })
+      .waitFor();
+    await open.page.keyboard.press("Shift+Tab");
+    await open.page.keyboard.press("Enter");
+    expect(await modalShown(open.page)).toBe(false);
+    expect(await open.messages()).toEqual([
+      '{"clickText":"dog","clickLevel":4,"clickSentence":"a link the dog and the cat","openMore":false}',
+    ]);
+    await open.close();
+  });
+
   it("Translate and the title post an open message and leave the modal open; Menu toggles", async () => {
     const open = await openPage(browser, {
       html: html("<p>use &lt;b&gt; tags with cat</p>"),

@@ -27,17 +27,28 @@ export function showModal(ui: PageInterface, word: string, level: string, senten
   const highlight = (button: HTMLElement, background: string) => {
     button.style.backgroundColor = background;
     button.style.color = "white";
+    button.setAttribute("aria-pressed", "true");
   };
   if (level === "2") highlight(ui.lev2, LEVEL_COLORS[2]);
   else if (level === "3") highlight(ui.lev3, LEVEL_COLORS[3]);
   else if (level === "4") highlight(ui.lev4, LEVEL_COLORS[4]);
   else if (level === "5") ui.dropButton.style.color = "red";
+  ui.modal.setAttribute("aria-label", word);
+  // A keyboard reaches the box where it opened; the focus goes back when it closes.
+  const active = ui.modal.ownerDocument.activeElement as HTMLElement | null;
+  if (active && typeof active.focus === "function" && !ui.modal.contains(active)) {
+    returnFocus.set(ui.modal, active);
+  }
+  ui.lev3.focus({ preventScroll: true });
 }
+
+const returnFocus = new WeakMap<HTMLElement, HTMLElement>();
 
 function resetButtons(ui: PageInterface): void {
   for (const button of [ui.lev2, ui.lev3, ui.lev4]) {
     button.style.backgroundColor = "white";
     button.style.color = "black";
+    button.setAttribute("aria-pressed", "false");
   }
   ui.dropButton.style.color = "black";
 }
@@ -54,7 +65,23 @@ export function wireModal(
 ): void {
   const hideModal = () => {
     ui.modal.style.display = "none";
+    const back = returnFocus.get(ui.modal);
+    returnFocus.delete(ui.modal);
+    back?.focus({ preventScroll: true });
   };
+  ui.modal.addEventListener("keydown", (event) => {
+    const target = event.target as Element | null;
+    if (event.key === "Escape") {
+      event.preventDefault();
+      hideModal();
+    } else if (
+      (event.key === "Enter" || event.key === " ") &&
+      target?.getAttribute("role") === "button"
+    ) {
+      event.preventDefault();
+      (target as HTMLElement).click();
+    }
+  });
   ui.close.addEventListener("click", hideModal);
   ui.modal.addEventListener("click", (event) => {
     // Only a tap on the shade around the box closes it, not one inside.

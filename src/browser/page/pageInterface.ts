@@ -87,6 +87,16 @@ export function buildInterface(doc: Document): PageInterface {
     el("selectModal_Wrapper", undefined, pill, selectText, selectSentence),
   );
 
+  // The box's controls are divs, as the page's own styles may reach buttons; the roles and tab
+  // stops let a keyboard and a screen reader use them (their keys are wired with the box).
+  for (const control of [more, lev2, lev3, lev4, dropButton, allLev5, lev5, allLev4]) {
+    control.setAttribute("role", "button");
+    control.tabIndex = 0;
+  }
+  modal.setAttribute("role", "dialog");
+  modal.setAttribute("aria-modal", "true");
+  modal.setAttribute("aria-label", "Word");
+
   const cmd = el("cmd", undefined, modal, popup);
   return {
     cmd,
