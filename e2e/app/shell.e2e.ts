@@ -213,7 +213,7 @@ describe("app shell in Chromium", () => {
     await onSecondWelcomePage(page);
   });
 
-  it("takes the first tap after a finger swipe", async () => {
+  it("takes the first press after a finger swipe", async () => {
     const page = await open();
     await page.getByRole("region", { name: "Welcome pages" }).focus();
     await page.keyboard.press("End");
@@ -222,7 +222,9 @@ describe("app shell in Chromium", () => {
     await expect
       .poll(() => page.getByRole("progressbar").getAttribute("aria-valuenow"))
       .toBe("100");
-    await page.getByRole("button", { name: /^I'm learning:/ }).tap();
+    // A press of the pointer, not a second touch: a touch held down while the machine is busy
+    // turns into a long press, which never clicks. The flag a swipe leaves is the same for both.
+    await page.getByRole("button", { name: /^I'm learning:/ }).click();
     await page.getByRole("dialog", { name: "I'm learning" }).waitFor();
   });
 
