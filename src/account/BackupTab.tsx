@@ -2,7 +2,6 @@ import { mdiAccount, mdiChevronRight, mdiCloudUpload, mdiHistory } from "@mdi/js
 import { useEffect, useRef, useState } from "react";
 import { showAlertTitle, showAlertTitleTwoButton, showErrorAlert } from "../app/dialogs/alert.ts";
 import { useNavigation } from "../app/navigation/context.tsx";
-import { Spacer } from "../app/pieces/Spacer.tsx";
 import { useServices } from "../app/services.tsx";
 import { now } from "../platform/clock.ts";
 import { webBuild } from "../platform/config.ts";
@@ -11,6 +10,7 @@ import { SettingContext } from "../store/SettingContext.ts";
 import { ID } from "../store/soundRecords.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { Spacer } from "../ui/Spacer.tsx";
 import { AuthContext } from "./AuthContext.ts";
 import { useAccountApi } from "./accountApi.tsx";
 import { type BackupEntry, failureText, RequestFailure } from "./api.ts";

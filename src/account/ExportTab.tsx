@@ -1,7 +1,6 @@
 import { mdiClose, mdiProgressDownload, mdiProgressUpload } from "@mdi/js";
 import { useId, useRef, useState } from "react";
 import { showAlert, showErrorAlert } from "../app/dialogs/alert.ts";
-import { Spacer } from "../app/pieces/Spacer.tsx";
 import { useServices } from "../app/services.tsx";
 import { now } from "../platform/clock.ts";
 import { localDayKey } from "../store/dayLog.ts";
@@ -13,6 +12,7 @@ import { CheckBox } from "../ui/CheckBox.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { Overlay } from "../ui/Overlay.tsx";
+import { Spacer } from "../ui/Spacer.tsx";
 import { useAccountApi } from "./accountApi.tsx";
 import { toAnkiText } from "./ankiExport.ts";
 import { failureText } from "./api.ts";

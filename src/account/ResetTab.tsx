@@ -1,13 +1,13 @@
 import { useRef } from "react";
 import { showAlert, showErrorAlert } from "../app/dialogs/alert.ts";
 import { useNavigation, useNavigator } from "../app/navigation/context.tsx";
-import { Spacer } from "../app/pieces/Spacer.tsx";
 import { useServices } from "../app/services.tsx";
 import { now } from "../platform/clock.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { makeDefaultUserSetting } from "../store/settings.ts";
 import { ID } from "../store/soundRecords.ts";
 import type { VocabRecord } from "../store/types.ts";
+import { Spacer } from "../ui/Spacer.tsx";
 import { SectionHeading } from "./SectionHeading.tsx";
 import { fromSheetRows } from "./sheetRows.ts";
 import type { StarterEntry, StarterLanguage } from "./starterLists.ts";

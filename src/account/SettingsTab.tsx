@@ -6,11 +6,11 @@ import {
   mdiEmailOutline,
 } from "@mdi/js";
 import { useNavigation } from "../app/navigation/context.tsx";
-import { ListRowAction } from "../app/pieces/ListRow.tsx";
-import { Spacer } from "../app/pieces/Spacer.tsx";
-import { LanguageChooser } from "../app/welcome/LanguageChooser.tsx";
 import { config } from "../platform/config.ts";
 import { openLink } from "../platform/links.ts";
+import { ListRowAction } from "../ui/ListRow.tsx";
+import { Spacer } from "../ui/Spacer.tsx";
+import { LanguageChooser } from "./LanguageChooser.tsx";
 import { FAQ_URL } from "./links.ts";
 
 /** The settings tab: both languages, then the help and account rows. */

@@ -9,13 +9,13 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { PageCounts } from "../../common/pageMessage.ts";
 import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
-import { HelpLink } from "../app/pieces/HelpLink.tsx";
 import { useServices } from "../app/services.tsx";
 import { config } from "../platform/config.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { sharePercent } from "../text/coverage.ts";
 import { ClearButton } from "../ui/ClearButton.tsx";
+import { HelpLink } from "../ui/HelpLink.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import { Overlay } from "../ui/Overlay.tsx";
 import { textToAddress } from "./address.ts";

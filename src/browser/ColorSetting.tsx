@@ -1,6 +1,5 @@
 import { mdiChevronDown, mdiChevronUp, mdiClose, mdiPalette } from "@mdi/js";
 import { useId, useState } from "react";
-import { ListRowAction } from "../app/pieces/ListRow.tsx";
 import { config } from "../platform/config.ts";
 import { openLink } from "../platform/links.ts";
 import { SettingContext } from "../store/SettingContext.ts";
@@ -8,6 +7,7 @@ import { CheckBox } from "../ui/CheckBox.tsx";
 import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
+import { ListRowAction } from "../ui/ListRow.tsx";
 import { SegmentedButtons } from "../ui/SegmentedButtons.tsx";
 import {
   COLOR_LEVELS,

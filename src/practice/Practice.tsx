@@ -10,8 +10,6 @@ import {
 } from "@mdi/js";
 import { useEffect, useMemo, useState } from "react";
 import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
-import { HelpLink } from "../app/pieces/HelpLink.tsx";
-import { ListRowIcon } from "../app/pieces/ListRow.tsx";
 import { now } from "../platform/clock.ts";
 import { config, webBuild } from "../platform/config.ts";
 import { LEVEL_BUTTONS } from "../store/levels.ts";
@@ -20,7 +18,9 @@ import type { LevelFlags } from "../store/settings.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { CheckBox } from "../ui/CheckBox.tsx";
 import { Chip } from "../ui/Chip.tsx";
+import { HelpLink } from "../ui/HelpLink.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
+import { ListRowIcon } from "../ui/ListRow.tsx";
 import { Overlay } from "../ui/Overlay.tsx";
 import { SegmentedButtons } from "../ui/SegmentedButtons.tsx";
 import { DailyReminderSwitch, useReminderAvailable } from "./DailyReminderSwitch.tsx";

@@ -1,8 +1,8 @@
 import { curveMonotoneX, line } from "d3-shape";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { minMaxWidth } from "../app/layout.ts";
 import { now } from "../platform/clock.ts";
 import { localDayKey } from "../store/dayLog.ts";
+import { minMaxWidth } from "../ui/layout.ts";
 import { theme } from "../ui/theme.ts";
 
 const WEEKDAYS = ["Su", "Mo", "Tu", "We", "Th", "Fr", "Sa"] as const;

@@ -1,14 +1,14 @@
 import { mdiClose } from "@mdi/js";
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
-import { minMaxWidth } from "../app/layout.ts";
 import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
-import { HelpLink } from "../app/pieces/HelpLink.tsx";
 import { config } from "../platform/config.ts";
 import { AnswerButtons } from "../review/AnswerButtons.tsx";
 import { colorByLevel } from "../store/levels.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { ANSWERS, type Answer } from "../store/scheduler.ts";
+import { HelpLink } from "../ui/HelpLink.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
+import { minMaxWidth } from "../ui/layout.ts";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
 import { answerEntry, readIndex, readRun, schedulingInputs } from "./practiceRun.ts";
 import { useWindowSize } from "./ReviewChart.tsx";

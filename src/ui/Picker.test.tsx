@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LEARNING_LANGUAGES, OWN_LANGUAGES } from "../app/welcome/languages.ts";
+import { LEARNING_LANGUAGES, OWN_LANGUAGES } from "../account/languages.ts";
 import { filterItems, Picker } from "./Picker.tsx";
 
 afterEach(cleanup);

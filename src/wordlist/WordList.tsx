@@ -1,13 +1,13 @@
 import { mdiPlaylistPlus } from "@mdi/js";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
-import { HelpLink } from "../app/pieces/HelpLink.tsx";
 import { config } from "../platform/config.ts";
 import { levelMark, levelName } from "../store/levels.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { ListVocabItem } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { Badge } from "../ui/Badge.tsx";
+import { HelpLink } from "../ui/HelpLink.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { SearchField } from "../ui/SearchField.tsx";
 import { AddWordOverlay } from "./AddWordOverlay.tsx";

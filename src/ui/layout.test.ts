@@ -12,7 +12,7 @@ describe("layout widths", () => {
   });
 
   it("caps charts and cards at the column the styles give every screen", () => {
-    const css = readFileSync(new URL("../ui/ui.css", import.meta.url), "utf8");
+    const css = readFileSync(new URL("./ui.css", import.meta.url), "utf8");
     expect(css.match(/--q-column:\s*(\d+)px/)?.[1]).toBe(String(MAX_WIDTH));
   });
 });

@@ -1,8 +1,8 @@
 import { mdiChevronRight } from "@mdi/js";
 import type { ReactNode } from "react";
-import { Icon } from "../../ui/Icon.tsx";
-import "./pieces.css";
-import { theme } from "../../ui/theme.ts";
+import { Icon } from "./Icon.tsx";
+import "./listRow.css";
+import { theme } from "./theme.ts";
 
 export interface ListRowProps {
   title: ReactNode;

@@ -1,13 +1,13 @@
-import { analytics } from "../../platform/analytics.ts";
-import { SettingContext } from "../../store/SettingContext.ts";
-import type { Language } from "../../store/settings.ts";
-import { Picker } from "../../ui/Picker.tsx";
+import { analytics } from "../platform/analytics.ts";
+import { SettingContext } from "../store/SettingContext.ts";
+import type { Language } from "../store/settings.ts";
+import { Picker } from "../ui/Picker.tsx";
 import { LEARNING_LANGUAGES, OWN_LANGUAGES } from "./languages.ts";
-import "./welcome.css";
+import "./languageChooser.css";
 
 const FALLBACK: Language = { detectLanguage: "fi", myLanguage: "en" };
 
-/** The pair of language pickers; each choice is stored at once. Also placed by the account screen. */
+/** The pair of language pickers; each choice is stored at once. Placed by the welcome screen and the Settings tab. */
 export function LanguageChooser() {
   const { state, actions } = SettingContext.useContainer();
   const language = state.language ?? FALLBACK;

@@ -1,10 +1,10 @@
 import { mdiHelp } from "@mdi/js";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { config } from "../../platform/config.ts";
-import { theme } from "../../ui/theme.ts";
+import { config } from "../platform/config.ts";
 import { HelpLink } from "./HelpLink.tsx";
 import { ListRowAction } from "./ListRow.tsx";
+import { theme } from "./theme.ts";
 
 afterEach(() => {
   cleanup();

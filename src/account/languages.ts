@@ -1,4 +1,4 @@
-import type { PickerItem } from "../../ui/Picker.tsx";
+import type { PickerItem } from "../ui/Picker.tsx";
 
 export type LanguageItem = PickerItem;
 

@@ -1,8 +1,8 @@
 import { mdiHelpCircleOutline } from "@mdi/js";
-import { config } from "../../platform/config.ts";
-import { openLink } from "../../platform/links.ts";
-import { IconButton } from "../../ui/IconButton.tsx";
-import { theme } from "../../ui/theme.ts";
+import { config } from "../platform/config.ts";
+import { openLink } from "../platform/links.ts";
+import { IconButton } from "./IconButton.tsx";
+import { theme } from "./theme.ts";
 
 export interface HelpLinkProps {
   /** Defaults to the product's web site. */
