@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, fakeServer } from "../../test-support/fakeAccountsFetch.ts";
 import { refuseVocabularyWrites, storedVocabulary } from "../../test-support/vocabulary.ts";
-import { AlertHost } from "../app/dialogs/AlertHost.tsx";
-import { alertQueue } from "../app/dialogs/alert.ts";
-import { NavigatorProvider, RouteProvider } from "../app/navigation/context.tsx";
 import { type AppServices, createAppServices, ServicesProvider } from "../app/services.tsx";
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from "../platform/kv.ts";
+import { AlertHost } from "../shell/dialogs/AlertHost.tsx";
+import { alertQueue } from "../shell/dialogs/alert.ts";
+import { NavigatorProvider, RouteProvider } from "../shell/navigation/context.tsx";
 import type { VocabRecord } from "../store/types.ts";
 import { AccountScreen } from "./AccountScreen.tsx";
 import { AuthContext } from "./AuthContext.ts";

@@ -1,11 +1,11 @@
 import { mdiAccount, mdiChevronRight, mdiCloudUpload, mdiHistory } from "@mdi/js";
 import { useEffect, useRef, useState } from "react";
-import { showAlertTitle, showAlertTitleTwoButton, showErrorAlert } from "../app/dialogs/alert.ts";
-import { useNavigation } from "../app/navigation/context.tsx";
-import { useServices } from "../app/services.tsx";
 import { now } from "../platform/clock.ts";
 import { webBuild } from "../platform/config.ts";
 import { openLink } from "../platform/links.ts";
+import { showAlertTitle, showAlertTitleTwoButton, showErrorAlert } from "../shell/dialogs/alert.ts";
+import { useNavigation } from "../shell/navigation/context.tsx";
+import { useServices } from "../shell/services.tsx";
 import { SettingContext } from "../store/SettingContext.ts";
 import { ID } from "../store/soundRecords.ts";
 import { VocabContext } from "../store/VocabContext.ts";
@@ -30,8 +30,9 @@ export function showFailure(error: unknown): void {
 
 /** The Backup tab: sign-in, backing up the whole vocabulary and restoring any earlier backup. */
 export function BackupTab() {
-  const services = useServices();
+  const { store } = useServices();
   const auth = AuthContext.useContainer();
+  const signIn = AuthContext.useInstance();
   const vocab = VocabContext.useContainer();
   const language = SettingContext.useContainer().state.language?.detectLanguage ?? "";
   const api = useAccountApi();
@@ -60,19 +61,19 @@ export function BackupTab() {
 
   const backup = () =>
     exclusive(async () => {
-      const user = services.auth.getState().isLogin;
+      const user = signIn.getState().isLogin;
       if (!user) return;
       let rows: ReturnType<typeof toSheetRow>[];
       let spreadsheetId: string;
       try {
-        rows = (await services.store.fetchVocab()).map(toSheetRow);
+        rows = (await store.fetchVocab()).map(toSheetRow);
         spreadsheetId = await api.syncExport(user.email, rows);
       } catch (error) {
         showFailure(error);
         return;
       }
       const entry: BackupEntry = { spreadsheetId, time: now(), totalVocab: rows.length };
-      auth.actions.setBackUpList([entry, ...services.auth.getState().backupList]);
+      auth.actions.setBackUpList([entry, ...signIn.getState().backupList]);
       showAlertTitle({ title: "Backup Successfully" });
     });
 
@@ -87,7 +88,7 @@ export function BackupTab() {
       }
       const records = fromSheetRows(rows, ID, now, language);
       try {
-        await services.store.importSentenceAll(records);
+        await store.importSentenceAll(records);
       } catch (error) {
         showErrorAlert("error:", failureText(error));
         return;

@@ -1,11 +1,11 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeServer } from "../../test-support/fakeAccountsFetch.ts";
-import { AlertHost } from "../app/dialogs/AlertHost.tsx";
-import { alertQueue, setConfirmAlerts } from "../app/dialogs/alert.ts";
-import { NavigatorProvider, RouteProvider } from "../app/navigation/context.tsx";
 import { createAppServices, ServicesProvider } from "../app/services.tsx";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
+import { AlertHost } from "../shell/dialogs/AlertHost.tsx";
+import { alertQueue, setConfirmAlerts } from "../shell/dialogs/alert.ts";
+import { NavigatorProvider, RouteProvider } from "../shell/navigation/context.tsx";
 import { AuthContext } from "./AuthContext.ts";
 import { AccountApiProvider } from "./accountApi.tsx";
 import { createAccountApi } from "./api.ts";

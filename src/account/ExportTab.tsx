@@ -1,8 +1,8 @@
 import { mdiClose, mdiProgressDownload, mdiProgressUpload } from "@mdi/js";
 import { useId, useRef, useState } from "react";
-import { showAlert, showErrorAlert } from "../app/dialogs/alert.ts";
-import { useServices } from "../app/services.tsx";
 import { now } from "../platform/clock.ts";
+import { showAlert, showErrorAlert } from "../shell/dialogs/alert.ts";
+import { useServices } from "../shell/services.tsx";
 import { localDayKey } from "../store/dayLog.ts";
 import { LEVEL_BUTTONS, returnLanguageName } from "../store/levels.ts";
 import { SettingContext } from "../store/SettingContext.ts";

@@ -1,8 +1,8 @@
 import { useRef } from "react";
-import { showAlert, showErrorAlert } from "../app/dialogs/alert.ts";
-import { useNavigation, useNavigator } from "../app/navigation/context.tsx";
-import { useServices } from "../app/services.tsx";
 import { now } from "../platform/clock.ts";
+import { showAlert, showErrorAlert } from "../shell/dialogs/alert.ts";
+import { useNavigation, useNavigator } from "../shell/navigation/context.tsx";
+import { useServices } from "../shell/services.tsx";
 import { SettingContext } from "../store/SettingContext.ts";
 import { makeDefaultUserSetting } from "../store/settings.ts";
 import { ID } from "../store/soundRecords.ts";

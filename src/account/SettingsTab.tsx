@@ -5,9 +5,9 @@ import {
   mdiDatabaseArrowRight,
   mdiEmailOutline,
 } from "@mdi/js";
-import { useNavigation } from "../app/navigation/context.tsx";
 import { config } from "../platform/config.ts";
 import { openLink } from "../platform/links.ts";
+import { useNavigation } from "../shell/navigation/context.tsx";
 import { ListRowAction } from "../ui/ListRow.tsx";
 import { Spacer } from "../ui/Spacer.tsx";
 import { LanguageChooser } from "./LanguageChooser.tsx";

@@ -2,11 +2,11 @@ import { mdiAccount, mdiAccountOutline, mdiCardText, mdiCardTextOutline } from "
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
+import { NavigatorProvider, useRoute } from "../shell/navigation/context.tsx";
+import { NavigationRoot } from "../shell/navigation/NavigationRoot.tsx";
+import { createNavigator } from "../shell/navigation/navigator.ts";
+import { allRouteNames, tabsFor } from "../shell/navigation/routes.ts";
 import { App } from "./App.tsx";
-import { NavigatorProvider, useRoute } from "./navigation/context.tsx";
-import { NavigationRoot } from "./navigation/NavigationRoot.tsx";
-import { createNavigator } from "./navigation/navigator.ts";
-import { allRouteNames, tabsFor } from "./navigation/routes.ts";
 import { PlaceholderScreen } from "./PlaceholderScreen.tsx";
 import { screenRegistry } from "./screens.tsx";
 import { createAppServices } from "./services.tsx";

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
-import { AlertHost } from "./dialogs/AlertHost.tsx";
-import { NavigatorProvider } from "./navigation/context.tsx";
-import { NavigationRoot } from "./navigation/NavigationRoot.tsx";
+import { AlertHost } from "../shell/dialogs/AlertHost.tsx";
+import { NavigatorProvider } from "../shell/navigation/context.tsx";
+import { NavigationRoot } from "../shell/navigation/NavigationRoot.tsx";
 import { screenRegistry } from "./screens.tsx";
 import { type AppServices, ServicesProvider } from "./services.tsx";
 import "../ui/ui.css";

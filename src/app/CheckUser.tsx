@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
+import { useNavigator } from "../shell/navigation/context.tsx";
+import { useServices } from "../shell/services.tsx";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { UnreadableList } from "../store/soundRecords.ts";
-import { useNavigator } from "./navigation/context.tsx";
 import { StoreProblem } from "./StoreProblem.tsx";
-import { useServices } from "./services.tsx";
 import "./app.css";
 
 export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}splash.svg`;

@@ -1,4 +1,4 @@
-import { useRoute } from "./navigation/context.tsx";
+import { useRoute } from "../shell/navigation/context.tsx";
 import "./app.css";
 
 /** Stands for a screen that is not built yet: its route name and nothing else. */

@@ -7,12 +7,12 @@ import { Practice } from "../practice/Practice.tsx";
 import { PracticeResult } from "../practice/PracticeResult.tsx";
 import { SwipingVocab } from "../practice/SwipingVocab.tsx";
 import { PracticeTest } from "../practice/WritingTest.tsx";
+import type { ScreenRegistry } from "../shell/navigation/NavigationRoot.tsx";
+import { allRouteNames, type TabDef } from "../shell/navigation/routes.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ModalWord, ModalWordContent } from "../word/ModalWord.tsx";
 import { WordList } from "../wordlist/WordList.tsx";
 import { CheckUser } from "./CheckUser.tsx";
-import type { ScreenRegistry } from "./navigation/NavigationRoot.tsx";
-import { allRouteNames, type TabDef } from "./navigation/routes.ts";
 import { PlaceholderScreen } from "./PlaceholderScreen.tsx";
 import { Welcome } from "./welcome/Welcome.tsx";
 

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from "react";
+import type { ReactNode } from "react";
 import { AuthContext } from "../account/AuthContext.ts";
 import { ContentContext } from "../content/ContentContext.ts";
 import { analytics } from "../platform/analytics.ts";
@@ -6,28 +6,19 @@ import { webBuild } from "../platform/config.ts";
 import { createIndexedDbKeyValueStore, type KeyValueStore } from "../platform/kv.ts";
 import type { ReviewPrompt } from "../platform/reviewPrompt.ts";
 import { createLocalTabSync, createTabSync, type TabSync } from "../platform/tabSync.ts";
-import { createLocalStore, type LocalStore } from "../store/localStore.ts";
+import { createNavigator } from "../shell/navigation/navigator.ts";
+import { tabsFor } from "../shell/navigation/routes.ts";
+import { type Services, ServicesContext } from "../shell/services.tsx";
+import { createLocalStore } from "../store/localStore.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { UnreadableList } from "../store/soundRecords.ts";
 import { CONTENT_KEY, SENTENCES_KEY, USER_SETTING_KEY } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";
-import { createNavigator, type Navigator } from "./navigation/navigator.ts";
-import { tabsFor } from "./navigation/routes.ts";
 
-export interface AppServices {
-  kv: KeyValueStore;
-  store: LocalStore;
-  navigator: Navigator;
-  setting: ReturnType<typeof SettingContext.create>;
-  vocab: ReturnType<typeof VocabContext.create>;
+/** The services with the containers of the features that the app places. */
+export interface AppServices extends Services {
   content: ReturnType<typeof ContentContext.create>;
   auth: ReturnType<typeof AuthContext.create>;
-  tabSync: TabSync;
-  /**
-   * The store's start (`init`), run once however often asked: the lists that could not be
-   * read, kept aside; empty when all is well or the start failed.
-   */
-  storeReady(): Promise<UnreadableList[]>;
 }
 
 export interface AppServicesOptions {
@@ -70,8 +61,6 @@ export function createAppServices(options: AppServicesOptions = {}): AppServices
   };
 }
 
-const ServicesContext = createContext<AppServices | null>(null);
-
 /** Offers the services and the four containers to every screen, settings outermost. */
 export function ServicesProvider({
   services,
@@ -91,11 +80,4 @@ export function ServicesProvider({
       </SettingContext.Provider>
     </ServicesContext.Provider>
   );
-}
-
-/** The key-value store and the local store, for screens that call store operations directly. */
-export function useServices(): AppServices {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error("useServices is used outside ServicesProvider");
-  return services;
 }

@@ -1,8 +1,8 @@
 import type { AnalyticsRecord } from "../platform/analytics.ts";
 import { unlockScreenOrientation } from "../platform/orientation.ts";
+import type { showAlertTitle } from "../shell/dialogs/alert.ts";
+import type { Navigator } from "../shell/navigation/navigator.ts";
 import type { LocalStore } from "../store/localStore.ts";
-import type { showAlertTitle } from "./dialogs/alert.ts";
-import type { Navigator } from "./navigation/navigator.ts";
 
 /** iPads, including those that present themselves as a Mac. */
 export function isTablet(nav: Pick<globalThis.Navigator, "userAgent" | "maxTouchPoints">): boolean {

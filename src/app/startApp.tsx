@@ -1,10 +1,10 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { analytics, createRecordingAnalytics, setAnalytics } from "../platform/analytics.ts";
+import { alertQueue, showAlertTitle } from "../shell/dialogs/alert.ts";
+import { bindHistory, trackScreens } from "../shell/navigation/navigator.ts";
 import { modals } from "../ui/modalStack.ts";
 import { App } from "./App.tsx";
-import { alertQueue, showAlertTitle } from "./dialogs/alert.ts";
-import { bindHistory, trackScreens } from "./navigation/navigator.ts";
 import { type AppServices, type AppServicesOptions, createAppServices } from "./services.tsx";
 import { startStore, testHook, unlockOrientation } from "./start.ts";
 

@@ -8,9 +8,9 @@ import {
 } from "@mdi/js";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { PageCounts } from "../../common/pageMessage.ts";
-import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
-import { useServices } from "../app/services.tsx";
 import { config } from "../platform/config.ts";
+import { useIsFocused, useNavigation } from "../shell/navigation/context.tsx";
+import { useServices } from "../shell/services.tsx";
 import { SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { sharePercent } from "../text/coverage.ts";

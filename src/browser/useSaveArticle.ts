@@ -1,7 +1,8 @@
 import { type RefObject, useCallback, useRef } from "react";
 import type { ArticleMessage } from "../../common/pageMessage.ts";
-import { showAlert, showErrorAlert } from "../app/dialogs/alert.ts";
-import { useServices } from "../app/services.tsx";
+import { ContentContext } from "../content/ContentContext.ts";
+import { showAlert, showErrorAlert } from "../shell/dialogs/alert.ts";
+import { useServices } from "../shell/services.tsx";
 import type { WebViewHandle } from "./webView.tsx";
 
 export const SAVE_FAILED = "This page could not be saved as a lesson";
@@ -16,7 +17,8 @@ type Article = ArticleMessage["article"];
  * answer, which the page's messages are handed to first.
  */
 export function useSaveArticle(webView: RefObject<WebViewHandle | null>, address: () => string) {
-  const { store, content } = useServices();
+  const { store } = useServices();
+  const content = ContentContext.useInstance();
   const waiting = useRef<((article: Article) => void) | null>(null);
 
   const takeArticle = useCallback((article: Article) => {

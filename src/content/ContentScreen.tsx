@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useNavigation } from "../app/navigation/context.tsx";
+import { useNavigation } from "../shell/navigation/context.tsx";
 import { TabStrip, TabView } from "../ui/TabView.tsx";
 import { MyContent } from "./MyContent.tsx";
 import "./content.css";

@@ -1,7 +1,7 @@
 import { mdiFileImportOutline } from "@mdi/js";
 import { useRef, useState } from "react";
-import { showErrorAlert } from "../app/dialogs/alert.ts";
-import { useServices } from "../app/services.tsx";
+import { showErrorAlert } from "../shell/dialogs/alert.ts";
+import { useServices } from "../shell/services.tsx";
 import { ID } from "../store/soundRecords.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";

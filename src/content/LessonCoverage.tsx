@@ -1,5 +1,5 @@
 import { useDeferredValue, useMemo, useState } from "react";
-import { showAlert, showErrorAlert } from "../app/dialogs/alert.ts";
+import { showAlert, showErrorAlert } from "../shell/dialogs/alert.ts";
 import type { VocabRecord } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import {

@@ -9,11 +9,11 @@ import {
   useRef,
   useState,
 } from "react";
-import { showErrorAlert } from "../app/dialogs/alert.ts";
-import { closeOrAskToDiscard } from "../app/dialogs/discardDraft.ts";
-import { useIsFocused, useNavigation, useRoute } from "../app/navigation/context.tsx";
-import { useServices } from "../app/services.tsx";
 import { analytics } from "../platform/analytics.ts";
+import { showErrorAlert } from "../shell/dialogs/alert.ts";
+import { closeOrAskToDiscard } from "../shell/dialogs/discardDraft.ts";
+import { useIsFocused, useNavigation, useRoute } from "../shell/navigation/context.tsx";
+import { useServices } from "../shell/services.tsx";
 import { SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { ClearButton } from "../ui/ClearButton.tsx";

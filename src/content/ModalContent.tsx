@@ -1,9 +1,9 @@
 import { mdiChevronLeft, mdiDotsVertical, mdiStar, mdiStarOutline } from "@mdi/js";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { showAlert } from "../app/dialogs/alert.ts";
-import { useNavigation, useRoute } from "../app/navigation/context.tsx";
-import { useServices } from "../app/services.tsx";
 import { now } from "../platform/clock.ts";
+import { showAlert } from "../shell/dialogs/alert.ts";
+import { useNavigation, useRoute } from "../shell/navigation/context.tsx";
+import { useServices } from "../shell/services.tsx";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { ContentRecord } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";

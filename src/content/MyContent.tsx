@@ -1,6 +1,6 @@
 import { mdiPlaylistPlus, mdiPlusCircleOutline, mdiStar } from "@mdi/js";
 import { useDeferredValue, useEffect, useMemo, useState } from "react";
-import type { Navigation } from "../app/navigation/context.tsx";
+import type { Navigation } from "../shell/navigation/context.tsx";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { ContentRecord } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";

@@ -1,4 +1,4 @@
-import type { WordRouteParams } from "../app/navigation/routes.ts";
+import type { WordRouteParams } from "../shell/navigation/routes.ts";
 import type { ListVocabItem } from "../store/types.ts";
 import type { Analyse } from "../text/japanese.ts";
 import { sentenceAt, splitText, wordKey } from "../text/words.ts";

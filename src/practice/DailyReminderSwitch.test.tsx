@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorProvider, RouteProvider } from "../app/navigation/context.tsx";
 import { createAppServices, ServicesProvider } from "../app/services.tsx";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
+import { NavigatorProvider, RouteProvider } from "../shell/navigation/context.tsx";
 import { Practice } from "./Practice.tsx";
 
 const build = vi.hoisted(() => ({ web: false }));

@@ -1,5 +1,4 @@
 import { useEffect, useState } from "react";
-import { showAlertTitle, showErrorAlert } from "../app/dialogs/alert.ts";
 import {
   fetchPushKey,
   PERMISSION_REFUSED,
@@ -8,6 +7,7 @@ import {
   turnOffReminder,
   turnOnReminder,
 } from "../platform/notifications.ts";
+import { showAlertTitle, showErrorAlert } from "../shell/dialogs/alert.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { Switch } from "../ui/Switch.tsx";
 

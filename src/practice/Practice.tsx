@@ -9,9 +9,9 @@ import {
   mdiTune,
 } from "@mdi/js";
 import { useEffect, useMemo, useState } from "react";
-import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
 import { now } from "../platform/clock.ts";
 import { config, webBuild } from "../platform/config.ts";
+import { useIsFocused, useNavigation } from "../shell/navigation/context.tsx";
 import { LEVEL_BUTTONS } from "../store/levels.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { LevelFlags } from "../store/settings.ts";

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { storedVocabulary } from "../../test-support/vocabulary.ts";
-import { alertQueue } from "../app/dialogs/alert.ts";
-import { NavigatorProvider, RouteProvider } from "../app/navigation/context.tsx";
 import { createAppServices, ServicesProvider } from "../app/services.tsx";
 import { createMemoryKeyValueStore, type KeyValueStore } from "../platform/kv.ts";
+import { alertQueue } from "../shell/dialogs/alert.ts";
+import { NavigatorProvider, RouteProvider } from "../shell/navigation/context.tsx";
 import { localDayKey } from "../store/dayLog.ts";
 import { PracticeResult } from "./PracticeResult.tsx";
 

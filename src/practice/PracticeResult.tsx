@@ -1,7 +1,7 @@
 import { mdiCheckboxMarkedOutline, mdiChevronLeft } from "@mdi/js";
 import { useEffect, useState } from "react";
-import { showErrorAlert } from "../app/dialogs/alert.ts";
-import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
+import { showErrorAlert } from "../shell/dialogs/alert.ts";
+import { useIsFocused, useNavigation } from "../shell/navigation/context.tsx";
 import { SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { Icon } from "../ui/Icon.tsx";

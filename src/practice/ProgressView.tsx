@@ -1,9 +1,9 @@
 import { mdiChevronLeft } from "@mdi/js";
 import { line } from "d3-shape";
 import { useEffect, useMemo, useState } from "react";
-import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
-import { useServices } from "../app/services.tsx";
 import { now } from "../platform/clock.ts";
+import { useIsFocused, useNavigation } from "../shell/navigation/context.tsx";
+import { useServices } from "../shell/services.tsx";
 import { DAY_LOG_KEY, type DayLog, dayNoon, localDayKey } from "../store/dayLog.ts";
 import { SENTENCES_KEY } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";

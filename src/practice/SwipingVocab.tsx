@@ -1,8 +1,8 @@
 import { mdiClose } from "@mdi/js";
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
-import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
 import { config } from "../platform/config.ts";
 import { AnswerButtons } from "../review/AnswerButtons.tsx";
+import { useIsFocused, useNavigation } from "../shell/navigation/context.tsx";
 import { colorByLevel } from "../store/levels.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { ANSWERS, type Answer } from "../store/scheduler.ts";

@@ -9,10 +9,10 @@ import {
   mdiInformationOutline,
 } from "@mdi/js";
 import { type RefObject, useEffect, useRef, useState } from "react";
-import type { Navigation } from "../app/navigation/context.tsx";
-import { useServices } from "../app/services.tsx";
 import { analytics } from "../platform/analytics.ts";
 import { now } from "../platform/clock.ts";
+import type { Navigation } from "../shell/navigation/context.tsx";
+import { useServices } from "../shell/services.tsx";
 import { colorByLevel, colorPracticeByLevel, levelMark, levelName } from "../store/levels.ts";
 import { meaningOf } from "../store/meaning.ts";
 import { parseSentenceEntries } from "../store/recordFields.ts";

@@ -1,7 +1,7 @@
 import { mdiChevronRight, mdiClose } from "@mdi/js";
 import { useEffect, useRef, useState } from "react";
-import { type Navigation, useNavigation } from "../app/navigation/context.tsx";
 import { AnswerButtons } from "../review/AnswerButtons.tsx";
+import { type Navigation, useNavigation } from "../shell/navigation/context.tsx";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { Answer } from "../store/scheduler.ts";
 import { Icon } from "../ui/Icon.tsx";

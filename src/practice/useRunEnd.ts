@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import type { Navigation } from "../app/navigation/context.tsx";
+import type { Navigation } from "../shell/navigation/context.tsx";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { PracticeItem } from "./practiceList.ts";
 

@@ -44,11 +44,23 @@ export function createStateContainer<S, A, D, M extends Message = Message>(
     return { state, actions: container.actions };
   }
 
+  /**
+   * The live instance itself, without following its state: for handlers that read the state
+   * after an await or only call actions, so the screen does not draw again on every change.
+   */
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per container at module level
+  function useInstance(): ContainerInstance<S, A, M> {
+    const container = useContext(Context);
+    if (!container) throw new Error(`${definition.name} is used outside its Provider`);
+    return container;
+  }
+
   return {
     definition,
     Context,
     Provider,
     useContainer,
+    useInstance,
     create: (deps: D, initialState?: S) => createContainer(definition, deps, initialState),
   };
 }

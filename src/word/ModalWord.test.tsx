@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { watchStore } from "../../test-support/storeWatch.ts";
-import { alertQueue } from "../app/dialogs/alert.ts";
-import { NavigatorProvider, RouteProvider } from "../app/navigation/context.tsx";
 import { createAppServices, ServicesProvider } from "../app/services.tsx";
 import { createRecordingAnalytics, setAnalytics, silentAnalytics } from "../platform/analytics.ts";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
 import { createRecordingSpeech, resetSpeechEngine, setSpeechEngine } from "../platform/speech.ts";
+import { alertQueue } from "../shell/dialogs/alert.ts";
+import { NavigatorProvider, RouteProvider } from "../shell/navigation/context.tsx";
 import { createLocalStore } from "../store/localStore.ts";
 import { ModalWord } from "./ModalWord.tsx";
 import { OverlayVocabulary } from "./OverlayVocabulary.tsx";

@@ -1,8 +1,8 @@
 import { mdiChevronLeft, mdiDotsVertical } from "@mdi/js";
 import { useEffect, useRef, useState } from "react";
-import { useIsFocused, useNavigation, useRoute } from "../app/navigation/context.tsx";
 import { analytics } from "../platform/analytics.ts";
 import { webBuild } from "../platform/config.ts";
+import { useIsFocused, useNavigation, useRoute } from "../shell/navigation/context.tsx";
 import { IGNORE_LEVEL, LEVEL_BUTTONS, levelButtonOf } from "../store/levels.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";

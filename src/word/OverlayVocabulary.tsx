@@ -1,6 +1,6 @@
 import { mdiClose, mdiPlaylistEdit, mdiTrashCanOutline } from "@mdi/js";
 import { useEffect, useRef, useState } from "react";
-import { showAlertTitle, showErrorAlert } from "../app/dialogs/alert.ts";
+import { showAlertTitle, showErrorAlert } from "../shell/dialogs/alert.ts";
 import type { LocalStore } from "../store/localStore.ts";
 import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";

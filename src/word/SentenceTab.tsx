@@ -1,12 +1,12 @@
 import { mdiDotsVertical, mdiPlaylistPlus, mdiStar, mdiStarOutline } from "@mdi/js";
 import { useCallback, useRef, useState } from "react";
-import { closeOrAskToDiscard } from "../app/dialogs/discardDraft.ts";
-import type { Navigation } from "../app/navigation/context.tsx";
-import { useServices } from "../app/services.tsx";
 import { analytics } from "../platform/analytics.ts";
 import { now } from "../platform/clock.ts";
 import { webBuild } from "../platform/config.ts";
 import { ReminderChooser } from "../review/ReminderChooser.tsx";
+import { closeOrAskToDiscard } from "../shell/dialogs/discardDraft.ts";
+import type { Navigation } from "../shell/navigation/context.tsx";
+import { useServices } from "../shell/services.tsx";
 import { meaningOf } from "../store/meaning.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { SentenceEntry } from "../store/types.ts";

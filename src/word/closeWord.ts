@@ -1,4 +1,4 @@
-import type { WordRouteParams } from "../app/navigation/routes.ts";
+import type { WordRouteParams } from "../shell/navigation/routes.ts";
 import type { ChangeVocabLevelArgs } from "../store/VocabContext.ts";
 
 export type Level = WordRouteParams["lev"];

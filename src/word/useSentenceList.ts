@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { showErrorAlert } from "../app/dialogs/alert.ts";
-import { useServices } from "../app/services.tsx";
 import { now } from "../platform/clock.ts";
+import { showErrorAlert } from "../shell/dialogs/alert.ts";
+import { useServices } from "../shell/services.tsx";
 import { parseSentenceEntries, parseVocabInfo } from "../store/recordFields.ts";
 import { SENTENCES_KEY, type SentenceEntry, type VocabInfo } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { useServices } from "../app/services.tsx";
+import { useServices } from "../shell/services.tsx";
 import { SENTENCES_KEY } from "../store/types.ts";
 import type { Level } from "./closeWord.ts";
 

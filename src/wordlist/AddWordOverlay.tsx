@@ -1,9 +1,9 @@
 import { mdiClose, mdiPlus } from "@mdi/js";
 import { type FocusEvent, type FormEvent, useEffect, useId, useRef, useState } from "react";
-import { showErrorAlert } from "../app/dialogs/alert.ts";
-import { closeOrAskToDiscard } from "../app/dialogs/discardDraft.ts";
-import { useServices } from "../app/services.tsx";
 import { analytics } from "../platform/analytics.ts";
+import { showErrorAlert } from "../shell/dialogs/alert.ts";
+import { closeOrAskToDiscard } from "../shell/dialogs/discardDraft.ts";
+import { useServices } from "../shell/services.tsx";
 import { SettingContext } from "../store/SettingContext.ts";
 import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";

@@ -8,9 +8,9 @@ import {
   mdiSearchWeb,
 } from "@mdi/js";
 import { useId } from "react";
-import { useNavigation, useNavigator } from "../app/navigation/context.tsx";
 import { config } from "../platform/config.ts";
 import { openLink } from "../platform/links.ts";
+import { useNavigation, useNavigator } from "../shell/navigation/context.tsx";
 import { LEVEL_BUTTONS } from "../store/levels.ts";
 import { Icon } from "../ui/Icon.tsx";
 

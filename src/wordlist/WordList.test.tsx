@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setStoredVocabulary, storedVocabulary } from "../../test-support/vocabulary.ts";
-import { AlertHost } from "../app/dialogs/AlertHost.tsx";
-import { alertQueue } from "../app/dialogs/alert.ts";
-import { NavigatorProvider, RouteProvider } from "../app/navigation/context.tsx";
 import { type AppServices, createAppServices, ServicesProvider } from "../app/services.tsx";
 import { createRecordingAnalytics, setAnalytics, silentAnalytics } from "../platform/analytics.ts";
 import { config } from "../platform/config.ts";
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from "../platform/kv.ts";
+import { AlertHost } from "../shell/dialogs/AlertHost.tsx";
+import { alertQueue } from "../shell/dialogs/alert.ts";
+import { NavigatorProvider, RouteProvider } from "../shell/navigation/context.tsx";
 import type { VocabRecord } from "../store/types.ts";
 import { WordList } from "./WordList.tsx";
 

@@ -1,7 +1,7 @@
 import { mdiPlaylistPlus } from "@mdi/js";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
-import { useIsFocused, useNavigation } from "../app/navigation/context.tsx";
 import { config } from "../platform/config.ts";
+import { useIsFocused, useNavigation } from "../shell/navigation/context.tsx";
 import { levelMark, levelName } from "../store/levels.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { ListVocabItem } from "../store/types.ts";

@@ -1,8 +1,8 @@
 import { mdiChevronLeft } from "@mdi/js";
 import { useState } from "react";
+import { useNavigation, useRoute } from "../../shell/navigation/context.tsx";
 import { IconButton } from "../../ui/IconButton.tsx";
 import { TabStrip, TabView } from "../../ui/TabView.tsx";
-import { useNavigation, useRoute } from "../navigation/context.tsx";
 import { Contact } from "./Contact.tsx";
 import "./help.css";
 

@@ -3,13 +3,13 @@ import { useState } from "react";
 import { LanguageChooser } from "../../account/LanguageChooser.tsx";
 import { config, webBuild } from "../../platform/config.ts";
 import { openLink } from "../../platform/links.ts";
+import { useNavigation } from "../../shell/navigation/context.tsx";
 import { SettingContext } from "../../store/SettingContext.ts";
 import { Icon } from "../../ui/Icon.tsx";
 import { ListRowAction } from "../../ui/ListRow.tsx";
 import { ProgressBar, progressFraction } from "../../ui/ProgressBar.tsx";
 import { Spacer } from "../../ui/Spacer.tsx";
 import { type TabRoute, TabView } from "../../ui/TabView.tsx";
-import { useNavigation } from "../navigation/context.tsx";
 import "./welcome.css";
 import { theme } from "../../ui/theme.ts";
 
