@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { browserSession, shown } from "../support/app.ts";
+import { proxiedPath, readerPart } from "../support/reader.ts";
 import { readingSiteForFile } from "./fixtureSite.ts";
 import {
   addressBar,
@@ -131,6 +132,22 @@ describe("browsing through the reader", () => {
     await bottom(page, "Start page").click();
     await waitForBar(page, "https://quillory.app/wikipedia/fi");
     expect(await bottom(page, "Forward").isDisabled()).toBe(true);
+  });
+
+  it("opens an entered address alone: the page shown before is not loaded again", async () => {
+    const page = await openBrowser(session, baseUrl, profile(`${site.origin}/`));
+    await waitForPage(page, `${site.origin}/`, "kissa");
+    const pages: string[] = [];
+    page.on("request", (request) => {
+      if (request.isNavigationRequest() && request.frame() !== page.mainFrame()) {
+        pages.push(readerPart(proxyOrigin, request.url())?.path ?? request.url());
+      }
+    });
+    await addressBar(page).click();
+    await page.keyboard.type(`${site.origin}/toinen`);
+    await page.keyboard.press("Enter");
+    await waitForPage(page, `${site.origin}/toinen`, "talosta");
+    expect(pages).toEqual([proxiedPath(`${site.origin}/toinen`)]);
   });
 
   it("keeps its arrows right when the device's Back button steps the page", async () => {

@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -133,7 +134,7 @@ export interface WebViewProps {
   /** The frame's accessible name. */
   title: string;
   /** The text run in every page of the reader; without it nothing is run and no message taken. */
-  injectedText?: (realUrl: string) => string;
+  injectedText?: (realUrl: string) => string | Promise<string>;
   onNavigated?: (url: string, title: string, generation: number) => void;
   onPageMessage?: (message: PageMessage) => void;
   /** The levels of a page's own words, of those the vocabulary holds (the page asks them). */
@@ -173,11 +174,16 @@ interface LoadReports {
   timer?: ReturnType<typeof setTimeout>;
 }
 
-type Frame =
+type FrameState =
   | { kind: "waiting" }
   | { kind: "proxied"; src: string; readers: ReaderOrigins }
   | { kind: "plain"; src: string }
   | { kind: "failed"; reason: string };
+/** A frame's state and the opening (address, generation, retry) it belongs to. */
+type Frame = FrameState & { opening: string };
+
+const openingOf = (source: string, generation: number, retries: number) =>
+  `${generation}:${retries}:${source}`;
 
 /**
  * A web page inside the app. Through the reader proxy (its own origin) a page of any site shows,
@@ -193,10 +199,17 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     plain ||
     knownProxyOrigin === null ||
     (knownProxyOrigin === undefined && !latest.current.injectedText);
-  const [frame, setFrame] = useState<Frame>(() =>
-    plainFirst() ? { kind: "plain", src: source } : { kind: "waiting" },
-  );
   const [retries, setRetries] = useState(0);
+  const opening = openingOf(source, generation, retries);
+  const [state, setFrame] = useState<Frame>(() =>
+    plainFirst() ? { kind: "plain", src: source, opening } : { kind: "waiting", opening },
+  );
+  // Until the opening's own state is set, the frame of the one before is not shown again: with
+  // the new key it would load the previous page once more in a new frame.
+  const frame = useMemo<Frame>(
+    () => (state.opening === opening ? state : { kind: "waiting", opening }),
+    [state, opening],
+  );
   const [failedLoad, setFailedLoad] = useState<string | null>(null);
   const iframe = useRef<HTMLIFrameElement>(null);
   // Reports since the frame's last load event, and the wait for a late one.
@@ -211,12 +224,12 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation or a retry opens the page afresh
   useEffect(() => {
     if (plain) {
-      setFrame({ kind: "plain", src: source });
+      setFrame({ kind: "plain", src: source, opening });
       return;
     }
     let live = true;
     const injecting = Boolean(latest.current.injectedText);
-    setFrame(plainFirst() ? { kind: "plain", src: source } : { kind: "waiting" });
+    setFrame(plainFirst() ? { kind: "plain", src: source, opening } : { kind: "waiting", opening });
     setFailedLoad(null);
     if (reports.current.timer) clearTimeout(reports.current.timer);
     reports.current = { sinceLoad: 0, bridged: false };
@@ -232,18 +245,19 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           origin = null;
         }
         if (!origin) {
-          if (live) setFrame({ kind: "plain", src: source });
+          if (live) setFrame({ kind: "plain", src: source, opening });
           return;
         }
         const opened = await openInReader(source);
         if (!live) return;
-        setFrame({ kind: "proxied", src: opened.url, readers: opened.readers });
+        setFrame({ kind: "proxied", src: opened.url, readers: opened.readers, opening });
       } catch (error) {
         if (!live) return;
         setLoading(false);
         setFrame({
           kind: "failed",
           reason: error instanceof Error ? error.message : String(error),
+          opening,
         });
       }
     })();
@@ -273,7 +287,15 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         }
         setFailedLoad(null);
         if (handlers.injectedText) {
-          send(port, { type: "inject", text: handlers.injectedText(message.url) });
+          const text = handlers.injectedText(message.url);
+          if (typeof text === "string") send(port, { type: "inject", text });
+          else {
+            // Handed over in the order the pages reported; a page without it stays unmarked.
+            text.then(
+              (loaded) => send(port, { type: "inject", text: loaded }),
+              () => {},
+            );
+          }
         }
         handlers.onNavigated?.(message.url, message.title, generation);
       } else if (message.type === "page") {
