@@ -23,7 +23,6 @@ import { Bookmarks } from "./Bookmarks.tsx";
 import { BrowserMenu } from "./BrowserMenu.tsx";
 import { oncePerDocument } from "./bridgeMessages.ts";
 import { ColorSetting } from "./ColorSetting.tsx";
-import { buildInjectedText } from "./page/injectedText.ts";
 import { createPageMessageHandler } from "./pageMessages.ts";
 import { useAddressBar } from "./useAddressBar.ts";
 import { useFrameHistory } from "./useFrameHistory.ts";
@@ -37,6 +36,16 @@ export const HEADER_HEIGHT = 40;
 export const HEADER_HEIGHT_COMPACT = 25;
 export const BOTTOM_HEIGHT = 45;
 export const AUTO_SHOW = "autoAutoShowModal";
+
+/** The page script's text, loaded when the Browser tab first needs it; asked again after a failure. */
+let pageScript: Promise<typeof import("./page/injectedText.ts")> | null = null;
+function loadPageScript() {
+  pageScript ??= import("./page/injectedText.ts").catch((error: unknown) => {
+    pageScript = null;
+    throw error;
+  });
+  return pageScript;
+}
 
 const OVERLAY_SIZE = { width: "90vw", height: "90dvh", maxWidth: "none", maxHeight: "none" };
 
@@ -80,6 +89,10 @@ export function Browser() {
     // Ask early where the reader is: the dictionary tabs then open through it at once.
     proxyOrigin().catch(() => {});
   }, [getListVocab]);
+  // The page script comes once the tab first shows, while its first page is on its way.
+  useEffect(() => {
+    if (shownOnce) loadPageScript().catch(() => {});
+  }, [shownOnce]);
 
   const handler = useMemo(
     () =>
@@ -94,17 +107,21 @@ export function Browser() {
   );
 
   // The values of the app's state as each page loads.
-  const injectedText = useCallback(() => {
-    const current = state.current.setting;
-    return oncePerDocument(
-      buildInjectedText({
-        autoShowModal: current.autoShowModal ?? AUTO_SHOW,
-        knowActive: current.knowActive ?? "",
-        colorLevBrowser: current.colorLevBrowser,
-        language: current.language?.detectLanguage ?? "",
+  const injectedText = useCallback(
+    () =>
+      loadPageScript().then(({ buildInjectedText }) => {
+        const current = state.current.setting;
+        return oncePerDocument(
+          buildInjectedText({
+            autoShowModal: current.autoShowModal ?? AUTO_SHOW,
+            knowActive: current.knowActive ?? "",
+            colorLevBrowser: current.colorLevBrowser,
+            language: current.language?.detectLanguage ?? "",
+          }),
+        );
       }),
-    );
-  }, []);
+    [],
+  );
 
   // A page asks the levels of its own words only; the index is built once per vocabulary.
   const lookupLevels = useCallback(
