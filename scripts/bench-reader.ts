@@ -32,7 +32,24 @@ interface Timing {
   ms: number;
   /** From the end of DOMContentLoaded to the load event, by the document's own clock. */
   tail: number;
+  /** Where the time went, stretch by stretch (ms), by the browser's clocks. */
+  phases: Record<string, number>;
 }
+
+/** The document's own stretches, from its navigation's start. */
+const documentPhases = (frame: Frame) =>
+  frame.evaluate(() => {
+    const entry = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+    return {
+      timeOrigin: performance.timeOrigin,
+      phases: {
+        "navigation start to first byte": entry.responseStart,
+        "first byte to last byte": entry.responseEnd - entry.responseStart,
+        "last byte to DOMContentLoaded end": entry.domContentLoadedEventEnd - entry.responseEnd,
+        "DOMContentLoaded end to load": entry.loadEventStart - entry.domContentLoadedEventEnd,
+      },
+    };
+  });
 
 // In the app the page script runs in that stretch: its marking holds the load event back when
 // the page's own loads are over by then (as on loopback, where outside requests fail at once).
@@ -50,8 +67,9 @@ async function direct(browser: Browser, url: string): Promise<Timing> {
   await page.goto(url, { waitUntil: "load" });
   const ms = performance.now() - start;
   const tail = await tailOf(page.mainFrame());
+  const { phases } = await documentPhases(page.mainFrame());
   await context.close();
-  return { ms, tail };
+  return { ms, tail, phases };
 }
 
 /** The app on the Browser tab, its start page shown. */
@@ -89,11 +107,59 @@ async function throughApp(page: Page, proxyOrigin: string, url: string): Promise
     };
     page.on("framenavigated", onNavigated);
   });
+  // The app's side, by its own clock: the key, the session request, the frame put in.
+  await page.evaluate(() => {
+    const marks = { enter: 0, frame: 0 };
+    (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
+    document.addEventListener(
+      "keydown",
+      (event) => {
+        if (event.key === "Enter") marks.enter = performance.timeOrigin + event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+    const seen = new Set(document.querySelectorAll("iframe"));
+    const watch = new MutationObserver(() => {
+      for (const element of document.querySelectorAll("iframe")) {
+        if (seen.has(element)) continue;
+        marks.frame = performance.timeOrigin + performance.now();
+        watch.disconnect();
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
   const start = performance.now();
   await bar.press("Enter");
   const frame = await loaded;
   const ms = performance.now() - start;
-  return { ms, tail: await tailOf(frame) };
+  const app = await page.evaluate(() => {
+    const marks = (window as unknown as { benchMarks: { enter: number; frame: number } })
+      .benchMarks;
+    const posts = performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.endsWith("/proxy/session"));
+    const post = posts[posts.length - 1] as PerformanceResourceTiming;
+    performance.clearResourceTimings();
+    return {
+      enter: marks.enter,
+      frame: marks.frame,
+      postStart: performance.timeOrigin + post.startTime,
+      postEnd: performance.timeOrigin + post.responseEnd,
+      postWaiting: post.requestStart - post.startTime,
+      postServer: post.responseStart - post.requestStart,
+    };
+  });
+  const own = await documentPhases(frame);
+  const phases = {
+    "Enter to session request": app.postStart - app.enter,
+    "session request": app.postEnd - app.postStart,
+    "  of it before it went out": app.postWaiting,
+    "  of it sent to first byte": app.postServer,
+    "session answer to frame put in": app.frame - app.postEnd,
+    "frame put in to navigation start": own.timeOrigin - app.frame,
+    ...own.phases,
+  };
+  return { ms, tail: await tailOf(frame), phases };
 }
 
 async function main() {
@@ -123,6 +189,8 @@ async function main() {
   const ratios: number[] = [];
   const beforeTail: number[] = [];
   const directAll: number[] = [];
+  const directPhases: Record<string, number>[] = [];
+  const appPhases: Record<string, number>[] = [];
   const appAll: number[] = [];
   console.log(`Address entered -> load event (median of ${RUNS}, ms):`);
   try {
@@ -140,6 +208,8 @@ async function main() {
       }
       const [da, db] = [median(a.map((t) => t.ms)), median(b.map((t) => t.ms))];
       const [ta, tb] = [median(a.map((t) => t.tail)), median(b.map((t) => t.tail))];
+      directPhases.push(...a.map((t) => t.phases));
+      appPhases.push(...b.map((t) => t.phases));
       ratios.push(db / da);
       beforeTail.push((db - tb) / (da - ta));
       directAll.push(da);
@@ -155,6 +225,14 @@ async function main() {
     await proxy.close();
     await site.close();
   }
+  const showPhases = (name: string, runs: Record<string, number>[]) => {
+    console.log(`${name}, medians over every run of every page (ms):`);
+    for (const phase of Object.keys(runs[0] ?? {})) {
+      console.log(`  ${phase.padEnd(36)} ${median(runs.map((r) => r[phase] ?? 0)).toFixed(1)}`);
+    }
+  };
+  showPhases("Opened directly", directPhases);
+  showPhases("In the app", appPhases);
   console.log(
     `Median over the pages: direct ${median(directAll).toFixed(0)} ms, in the app ${median(appAll).toFixed(0)} ms, ratio of medians ${(median(appAll) / median(directAll)).toFixed(2)}; median ratio ${median(ratios).toFixed(2)} (target <= 1.2); without the stretch from DOMContentLoaded to load ${median(beforeTail).toFixed(2)}`,
   );
