@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { boundaryFaults, importedSpecifiers } from "./importBoundaries.ts";
+import { boundaryFaults, folderLoops, importedSpecifiers } from "./importBoundaries.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -24,23 +24,62 @@ describe("import boundaries", () => {
     expect(importedSpecifiers(text).sort()).toEqual([...expected].sort());
   });
 
-  const fixture = mkdtempSync(path.join(tmpdir(), "quillory-imports-"));
-  afterAll(() => rmSync(fixture, { recursive: true, force: true }));
+  it("the client's folders import each other without a loop", () => {
+    expect(folderLoops(root)).toEqual([]);
+  });
 
-  it("names each crossing import in a tree that has them", () => {
-    const write = (file: string, text: string) => {
+  const fixtures: string[] = [];
+  afterAll(() => {
+    for (const folder of fixtures) rmSync(folder, { recursive: true, force: true });
+  });
+  /** A throwaway tree of the given files. */
+  const tree = (files: Record<string, string>) => {
+    const fixture = mkdtempSync(path.join(tmpdir(), "quillory-imports-"));
+    fixtures.push(fixture);
+    for (const [file, text] of Object.entries(files)) {
       mkdirSync(path.dirname(path.join(fixture, file)), { recursive: true });
       writeFileSync(path.join(fixture, file), text);
-    };
-    write("server/security/headers.ts", 'import { c } from "../../src/platform/config.ts";\n');
-    write("server/ok.ts", 'import { p } from "../common/proxyAddress.ts";\n');
-    write("src/account/api.ts", 'import type { R } from "../../server/backup/routes.ts";\n');
-    write("src/fine.tsx", 'import { p } from "../common/proxyAddress.ts";\n');
-    write("common/shared.ts", 'export { x } from "../src/x.ts";\n');
+    }
+    return fixture;
+  };
+
+  it("names each crossing import in a tree that has them", () => {
+    const fixture = tree({
+      "server/security/headers.ts": 'import { c } from "../../src/platform/config.ts";\n',
+      "server/ok.ts": 'import { p } from "../common/proxyAddress.ts";\n',
+      "src/account/api.ts": 'import type { R } from "../../server/backup/routes.ts";\n',
+      "src/fine.tsx": 'import { p } from "../common/proxyAddress.ts";\n',
+      "common/shared.ts": 'export { x } from "../src/x.ts";\n',
+    });
     expect(boundaryFaults(fixture)).toEqual([
       "common/shared.ts imports ../src/x.ts (src/)",
       "server/security/headers.ts imports ../../src/platform/config.ts (src/)",
       "src/account/api.ts imports ../../server/backup/routes.ts (server/)",
+    ]);
+  });
+
+  it("names each folder loop with one import for each of its steps, product files only", () => {
+    const fixture = tree({
+      // a -> b -> c -> a, the last step from a file deeper in c
+      "src/a/one.ts": 'import { b } from "../b/two.ts";\n',
+      "src/b/two.ts": 'import { c } from "../c/three.ts";\nimport "./two.css";\n',
+      "src/c/three.ts": "export const c = 3;\n",
+      "src/c/deep/four.tsx": 'export { a } from "../../a/one.ts";\n',
+      // d <-> e through a type import and a dynamic one
+      "src/d/five.ts": 'import type { E } from "../e/six.ts";\n',
+      "src/e/six.ts": 'export const d = () => import("../d/five.ts");\n',
+      // f stands on a; only a test of a imports f back, the start file imports a
+      "src/f/seven.ts": 'import { a } from "../a/one.ts";\n',
+      "src/a/one.test.ts": 'import { f } from "../f/seven.ts";\n',
+      "src/main.tsx": 'import { a } from "./a/one.ts";\n',
+      "server/eight.ts": 'import { a } from "../src/a/one.ts";\n',
+    });
+    expect(folderLoops(fixture)).toEqual([
+      "loop among a, b, c: a -> b (src/a/one.ts imports ../b/two.ts); " +
+        "b -> c (src/b/two.ts imports ../c/three.ts); " +
+        "c -> a (src/c/deep/four.tsx imports ../../a/one.ts)",
+      "loop among d, e: d -> e (src/d/five.ts imports ../e/six.ts); " +
+        "e -> d (src/e/six.ts imports ../d/five.ts)",
     ]);
   });
 });

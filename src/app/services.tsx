@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { AuthContext } from "../account/AuthContext.ts";
-import { ContentContext } from "../content/ContentContext.ts";
 import { analytics } from "../platform/analytics.ts";
 import { webBuild } from "../platform/config.ts";
 import { createIndexedDbKeyValueStore, type KeyValueStore } from "../platform/kv.ts";
@@ -9,15 +8,15 @@ import { createLocalTabSync, createTabSync, type TabSync } from "../platform/tab
 import { createNavigator } from "../shell/navigation/navigator.ts";
 import { tabsFor } from "../shell/navigation/routes.ts";
 import { type Services, ServicesContext } from "../shell/services.tsx";
+import { ContentContext } from "../store/ContentContext.ts";
 import { createLocalStore } from "../store/localStore.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { UnreadableList } from "../store/soundRecords.ts";
 import { CONTENT_KEY, SENTENCES_KEY, USER_SETTING_KEY } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 
-/** The services with the containers of the features that the app places. */
+/** The services with the sign-in's container, which the app places too. */
 export interface AppServices extends Services {
-  content: ReturnType<typeof ContentContext.create>;
   auth: ReturnType<typeof AuthContext.create>;
 }
 

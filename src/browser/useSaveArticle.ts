@@ -1,6 +1,5 @@
 import { type RefObject, useCallback, useRef } from "react";
 import type { ArticleMessage } from "../../common/pageMessage.ts";
-import { ContentContext } from "../content/ContentContext.ts";
 import { showAlert, showErrorAlert } from "../shell/dialogs/alert.ts";
 import { useServices } from "../shell/services.tsx";
 import type { WebViewHandle } from "./webView.tsx";
@@ -17,8 +16,7 @@ type Article = ArticleMessage["article"];
  * answer, which the page's messages are handed to first.
  */
 export function useSaveArticle(webView: RefObject<WebViewHandle | null>, address: () => string) {
-  const { store } = useServices();
-  const content = ContentContext.useInstance();
+  const { store, content } = useServices();
   const waiting = useRef<((article: Article) => void) | null>(null);
 
   const takeArticle = useCallback((article: Article) => {

@@ -2,10 +2,10 @@ import { mdiFileImportOutline } from "@mdi/js";
 import { useRef, useState } from "react";
 import { showErrorAlert } from "../shell/dialogs/alert.ts";
 import { useServices } from "../shell/services.tsx";
+import { ContentContext } from "../store/ContentContext.ts";
 import { ID } from "../store/soundRecords.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
-import { ContentContext } from "./ContentContext.ts";
 import { IMPORT_TYPES, lessonsFromFile } from "./import/importFile.ts";
 
 export const IMPORT_FAILED = "This file could not be imported";

@@ -14,6 +14,7 @@ import { showErrorAlert } from "../shell/dialogs/alert.ts";
 import { closeOrAskToDiscard } from "../shell/dialogs/discardDraft.ts";
 import { useIsFocused, useNavigation, useRoute } from "../shell/navigation/context.tsx";
 import { useServices } from "../shell/services.tsx";
+import { ContentContext } from "../store/ContentContext.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { ClearButton } from "../ui/ClearButton.tsx";
@@ -24,7 +25,6 @@ import { Overlay } from "../ui/Overlay.tsx";
 import { TranslatePopup, type VocabClick } from "../word/TranslatePopup.tsx";
 import { useAnalyser } from "../word/useAnalyser.ts";
 import { wordLanguages } from "../word/wordTabs.ts";
-import { ContentContext } from "./ContentContext.ts";
 import { LessonView, type WordTap } from "./LessonView.tsx";
 import {
   lessonLines,

@@ -1,6 +1,7 @@
 import { mdiPlaylistPlus, mdiPlusCircleOutline, mdiStar } from "@mdi/js";
 import { useDeferredValue, useEffect, useMemo, useState } from "react";
 import type { Navigation } from "../shell/navigation/context.tsx";
+import { ContentContext } from "../store/ContentContext.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { ContentRecord } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";
@@ -9,7 +10,6 @@ import { Badge } from "../ui/Badge.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { SearchField } from "../ui/SearchField.tsx";
 import { wordLanguages } from "../word/wordTabs.ts";
-import { ContentContext } from "./ContentContext.ts";
 import { ImportLessons } from "./ImportLessons.tsx";
 import { chapterTitle, lessonEntries, lessonTitle, shownLessons } from "./lessonList.ts";
 import "./content.css";

@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import type { KeyValueStore } from "../platform/kv.ts";
 import type { TabSync } from "../platform/tabSync.ts";
+import type { ContentContext } from "../store/ContentContext.ts";
 import type { LocalStore } from "../store/localStore.ts";
 import type { SettingContext } from "../store/SettingContext.ts";
 import type { UnreadableList } from "../store/soundRecords.ts";
@@ -8,8 +9,8 @@ import type { VocabContext } from "../store/VocabContext.ts";
 import type { Navigator } from "./navigation/navigator.ts";
 
 /**
- * What every screen may reach, made once at start by the app. A feature's own container (the
- * lessons, the sign-in) is reached through that container, so nothing here knows a feature.
+ * What every screen may reach, made once at start by the app. The sign-in's container belongs to
+ * the account screens and is reached through that container, so nothing here knows a feature.
  */
 export interface Services {
   kv: KeyValueStore;
@@ -17,6 +18,7 @@ export interface Services {
   navigator: Navigator;
   setting: ReturnType<typeof SettingContext.create>;
   vocab: ReturnType<typeof VocabContext.create>;
+  content: ReturnType<typeof ContentContext.create>;
   tabSync: TabSync;
   /**
    * The store's start (`init`), run once however often asked: the lists that could not be

@@ -2,7 +2,7 @@
 // copy of the page so the page itself stays as it is, posted over the reader's channel.
 import { Readability } from "@mozilla/readability";
 import type { PageChannel } from "../../../common/readerChannel.ts";
-import { htmlText } from "../../content/import/htmlText.ts";
+import { htmlText } from "../../text/htmlText.ts";
 
 declare const channel: PageChannel;
 

@@ -1,5 +1,5 @@
 import { unzipSync } from "fflate";
-import { byLocalName, htmlText, parseXml } from "./htmlText.ts";
+import { byLocalName, htmlText, parseXml } from "../../text/htmlText.ts";
 
 /** A book read from an EPUB file: its title and its chapters' text, in reading order. */
 export interface Book {

@@ -1,6 +1,6 @@
-import { createStateContainer, type Dispatch } from "../store/container.ts";
-import type { LocalStore } from "../store/localStore.ts";
-import type { ContentRecord } from "../store/types.ts";
+import { createStateContainer, type Dispatch } from "./container.ts";
+import type { LocalStore } from "./localStore.ts";
+import type { ContentRecord } from "./types.ts";
 
 export interface ContentState {
   /** The stored lessons in stored order (newest added first). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
-import { createLocalStore } from "../store/localStore.ts";
 import { ContentContext } from "./ContentContext.ts";
+import { createLocalStore } from "./localStore.ts";
 
 describe("ContentContext", () => {
   it("reads the stored lessons in stored order and keeps them when a later read fails", async () => {
