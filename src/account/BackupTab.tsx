@@ -18,6 +18,7 @@ import { formatBackupTime } from "./links.ts";
 import { SectionHeading } from "./SectionHeading.tsx";
 import { fromSheetRows, SHEET_RANGE, toSheetRow } from "./sheetRows.ts";
 import "./account.css";
+import { Button } from "../ui/Button.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { theme } from "../ui/theme.ts";
 import { SignIn } from "./SignIn.tsx";
@@ -130,9 +131,9 @@ export function BackupTab() {
       <Spacer>
         <SectionHeading icon={mdiAccount} title={isLogin ? isLogin.email : "Account"} />
         {isLogin ? (
-          <button type="button" className="q-button q-button-plain" onClick={signOut}>
+          <Button plain onClick={signOut}>
             Sign Out
-          </button>
+          </Button>
         ) : (
           <SignIn />
         )}
@@ -144,16 +145,10 @@ export function BackupTab() {
               icon={mdiCloudUpload}
               title={`Total Vocab: ${vocab.state.listVocab.length}`}
             />
-            <button
-              type="button"
-              className="q-button"
-              disabled={busy}
-              aria-busy={busy}
-              onClick={backup}
-            >
+            <Button disabled={busy} aria-busy={busy} onClick={backup}>
               {busy ? <Spinner label="Working" onPrimary /> : null}
               Backup
-            </button>
+            </Button>
           </Spacer>
           <Spacer>
             <SectionHeading icon={mdiHistory} title="Restore" />

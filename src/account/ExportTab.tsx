@@ -1,5 +1,5 @@
-import { mdiClose, mdiProgressDownload, mdiProgressUpload } from "@mdi/js";
-import { useId, useRef, useState } from "react";
+import { mdiProgressDownload, mdiProgressUpload } from "@mdi/js";
+import { useRef, useState } from "react";
 import { now } from "../platform/clock.ts";
 import { showAlert, showErrorAlert } from "../shell/dialogs/alert.ts";
 import { useServices } from "../shell/services.tsx";
@@ -8,11 +8,12 @@ import { LEVEL_BUTTONS, returnLanguageName } from "../store/levels.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { ID } from "../store/soundRecords.ts";
 import { VocabContext } from "../store/VocabContext.ts";
+import { Button } from "../ui/Button.tsx";
 import { CheckBox } from "../ui/CheckBox.tsx";
 import { Icon } from "../ui/Icon.tsx";
-import { IconButton } from "../ui/IconButton.tsx";
-import { Overlay } from "../ui/Overlay.tsx";
+import { SheetOverlay } from "../ui/SheetOverlay.tsx";
 import { Spacer } from "../ui/Spacer.tsx";
+import { TextField } from "../ui/TextField.tsx";
 import { useAccountApi } from "./accountApi.tsx";
 import { toAnkiText } from "./ankiExport.ts";
 import { failureText } from "./api.ts";
@@ -30,53 +31,6 @@ import "./account.css";
 export const EXPORT_TITLE = "Export to a sheet";
 export const IMPORT_TITLE = "Import from a sheet";
 export const ANKI_TITLE = "Export for Anki";
-
-function SheetOverlay(props: {
-  open: boolean;
-  title: string;
-  onClose: () => void;
-  children?: React.ReactNode;
-}) {
-  return (
-    <Overlay open={props.open} onClose={props.onClose} label={props.title} placement="bottom">
-      <div className="q-account-overlay">
-        <div className="q-account-overlay-title">
-          <h2>{props.title}</h2>
-          <IconButton path={mdiClose} label="Close" onPress={props.onClose} />
-        </div>
-        {props.children}
-      </div>
-    </Overlay>
-  );
-}
-
-function TextField(props: {
-  label: string;
-  value: string;
-  disabled: boolean;
-  type: "email" | "url" | "text";
-  placeholder?: string;
-  onChange: (text: string) => void;
-}) {
-  const id = useId();
-  return (
-    <label className="q-account-field" htmlFor={id}>
-      <span>{props.label}</span>
-      <input
-        id={id}
-        type={props.type}
-        value={props.value}
-        autoCapitalize="none"
-        autoCorrect="off"
-        autoComplete="off"
-        spellCheck={false}
-        disabled={props.disabled}
-        placeholder={props.placeholder}
-        onChange={(event) => props.onChange(event.target.value)}
-      />
-    </label>
-  );
-}
 
 function ExportSection() {
   const { store } = useServices();
@@ -128,9 +82,7 @@ function ExportSection() {
   return (
     <Spacer>
       <SectionHeading title="Export" />
-      <button type="button" className="q-button" onClick={() => setOpen(true)}>
-        {EXPORT_TITLE}
-      </button>
+      <Button onClick={() => setOpen(true)}>{EXPORT_TITLE}</Button>
       <SheetOverlay open={open} title={EXPORT_TITLE} onClose={() => setOpen(false)}>
         <TextField
           label="Your Email"
@@ -140,13 +92,13 @@ function ExportSection() {
           onChange={change}
         />
         {sending ? (
-          <button type="button" className="q-button" disabled aria-label="Sending">
+          <Button disabled aria-label="Sending">
             <Icon path={mdiProgressUpload} size={24} />
-          </button>
+          </Button>
         ) : (
-          <button type="button" className="q-button" disabled={!enabled} onClick={send}>
+          <Button disabled={!enabled} onClick={send}>
             Send
-          </button>
+          </Button>
         )}
       </SheetOverlay>
     </Spacer>
@@ -195,9 +147,7 @@ function ImportSection() {
   return (
     <Spacer>
       <SectionHeading title="Import" />
-      <button type="button" className="q-button" onClick={() => setOpen(true)}>
-        {IMPORT_TITLE}
-      </button>
+      <Button onClick={() => setOpen(true)}>{IMPORT_TITLE}</Button>
       <SheetOverlay open={open} title={IMPORT_TITLE} onClose={() => setOpen(false)}>
         <TextField
           label="Sheet Link"
@@ -207,13 +157,13 @@ function ImportSection() {
           onChange={change}
         />
         {importing ? (
-          <button type="button" className="q-button" disabled aria-label="Importing">
+          <Button disabled aria-label="Importing">
             <Icon path={mdiProgressDownload} size={24} />
-          </button>
+          </Button>
         ) : (
-          <button type="button" className="q-button" disabled={!enabled} onClick={start}>
+          <Button disabled={!enabled} onClick={start}>
             Import
-          </button>
+          </Button>
         )}
         <p className="q-account-warning">Remember export before import!</p>
         <p className="q-account-warning">All your local vocabulary will be replaced!</p>
@@ -259,9 +209,7 @@ function AnkiSection() {
 
   return (
     <Spacer>
-      <button type="button" className="q-button" onClick={() => setOpen(true)}>
-        {ANKI_TITLE}
-      </button>
+      <Button onClick={() => setOpen(true)}>{ANKI_TITLE}</Button>
       <SheetOverlay open={open} title={ANKI_TITLE} onClose={() => setOpen(false)}>
         <fieldset className="q-account-levels" aria-label="Levels to export">
           {LEVEL_BUTTONS.map((button) => (
@@ -288,14 +236,9 @@ function AnkiSection() {
           disabled={busy}
           onChange={setDeck}
         />
-        <button
-          type="button"
-          className="q-button"
-          disabled={busy || levels.size === 0}
-          onClick={download}
-        >
+        <Button disabled={busy || levels.size === 0} onClick={download}>
           Download
-        </button>
+        </Button>
         <p role="status">{done}</p>
       </SheetOverlay>
     </Spacer>

@@ -7,6 +7,7 @@ import { SettingContext } from "../store/SettingContext.ts";
 import { makeDefaultUserSetting } from "../store/settings.ts";
 import { ID } from "../store/soundRecords.ts";
 import type { VocabRecord } from "../store/types.ts";
+import { Button } from "../ui/Button.tsx";
 import { Spacer } from "../ui/Spacer.tsx";
 import { SectionHeading } from "./SectionHeading.tsx";
 import { fromSheetRows } from "./sheetRows.ts";
@@ -82,16 +83,12 @@ export function ResetTab({
     <div className="q-account-tab" data-testid="reset-tab">
       <Spacer>
         <SectionHeading title="Reset Vocabulary" />
-        <button type="button" className="q-button" onClick={() => confirm(deleteAll)}>
-          Delete All vocabularies
-        </button>
+        <Button onClick={() => confirm(deleteAll)}>Delete All vocabularies</Button>
       </Spacer>
       {learning === "fi" ? (
         <Spacer>
           <SectionHeading title="Most Common Vocabulary" />
-          <button type="button" className="q-button" onClick={() => confirm(importStarter)}>
-            Import Most Common Vocabularies
-          </button>
+          <Button onClick={() => confirm(importStarter)}>Import Most Common Vocabularies</Button>
           <p className="q-account-credit">
             The 1,000 most frequent words of Finnish subtitles: OpenSubtitles, via OPUS
             (opus.nlpl.eu), as counted in the word-frequency data of the @zxcvbn-ts/language-fi

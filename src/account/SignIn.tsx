@@ -1,7 +1,9 @@
 import { mdiEmailFastOutline, mdiFingerprint, mdiKeyVariant, mdiLogin } from "@mdi/js";
-import { useEffect, useId, useState } from "react";
+import { useEffect, useState } from "react";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
+import { TextField } from "../ui/TextField.tsx";
 import { AuthContext, type SignInResult } from "./AuthContext.ts";
 import { useAccountApi } from "./accountApi.tsx";
 import type { AuthConfig } from "./api.ts";
@@ -16,7 +18,6 @@ export function SignIn() {
   const [email, setEmail] = useState("");
   const [pending, setPending] = useState(false);
   const [note, setNote] = useState<{ text: string; failed: boolean } | null>(null);
-  const fieldId = useId();
 
   useEffect(() => {
     let live = true;
@@ -49,46 +50,33 @@ export function SignIn() {
     <div className="q-account-signin">
       <p>Sign in to back up your Vocabulary List on this server and restore it on any device.</p>
       {passkey ? (
-        <button
-          type="button"
-          className="q-button"
-          disabled={pending}
-          onClick={() => run(auth.actions.signInWithPasskey)}
-        >
+        <Button disabled={pending} onClick={() => run(auth.actions.signInWithPasskey)}>
           <Icon path={mdiFingerprint} size={22} />
           Sign in with a passkey
-        </button>
+        </Button>
       ) : null}
-      <label className="q-account-field" htmlFor={fieldId}>
-        <span>Email</span>
-        <input
-          id={fieldId}
-          type="email"
-          value={email}
-          autoCapitalize="none"
-          autoCorrect="off"
-          autoComplete="email"
-          spellCheck={false}
-          disabled={pending}
-          onChange={(event) => setEmail(event.target.value)}
-        />
-      </label>
+      <TextField
+        label="Email"
+        type="email"
+        value={email}
+        autoComplete="email"
+        disabled={pending}
+        onChange={setEmail}
+      />
       <div className="q-account-row">
         {passkey ? (
-          <button
-            type="button"
-            className="q-button q-button-plain"
+          <Button
+            plain
             disabled={pending || !valid}
             onClick={() => run(() => auth.actions.registerPasskey(email))}
           >
             <Icon path={mdiKeyVariant} size={22} />
             Create a passkey
-          </button>
+          </Button>
         ) : null}
         {emailLink ? (
-          <button
-            type="button"
-            className="q-button q-button-plain"
+          <Button
+            plain
             disabled={pending || !valid}
             onClick={() =>
               run(
@@ -99,19 +87,14 @@ export function SignIn() {
           >
             <Icon path={mdiEmailFastOutline} size={22} />
             Email me a sign-in link
-          </button>
+          </Button>
         ) : null}
       </div>
       {config?.oidc ? (
-        <button
-          type="button"
-          className="q-button q-button-plain"
-          disabled={pending}
-          onClick={auth.actions.signInWithOidc}
-        >
+        <Button plain disabled={pending} onClick={auth.actions.signInWithOidc}>
           <Icon path={mdiLogin} size={22} />
           {config.oidcName ? `Continue with ${config.oidcName}` : "Continue with single sign-on"}
-        </button>
+        </Button>
       ) : null}
       {pending ? <Spinner label="Signing in" /> : null}
       <p className={note?.failed ? "q-account-warning" : "q-account-note"} role="status">

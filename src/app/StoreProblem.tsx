@@ -3,6 +3,7 @@ import { localDayKey } from "../store/dayLog.ts";
 import type { LocalStore } from "../store/localStore.ts";
 import type { UnreadableList } from "../store/soundRecords.ts";
 import { SENTENCES_KEY } from "../store/types.ts";
+import { Button } from "../ui/Button.tsx";
 import "./storeProblem.css";
 
 export interface StoreProblemProps {
@@ -63,14 +64,9 @@ export function StoreProblem({ problem, store, onResolved }: StoreProblemProps) 
         <a className="q-button" href={href} download={fileName}>
           Download the stored text
         </a>
-        <button
-          type="button"
-          className="q-button q-button-plain"
-          disabled={busy}
-          onClick={startEmpty}
-        >
+        <Button plain disabled={busy} onClick={startEmpty}>
           Start with an empty list
-        </button>
+        </Button>
       </div>
       {error ? (
         <p className="q-store-problem-error" role="alert">

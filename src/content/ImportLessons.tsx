@@ -4,6 +4,7 @@ import { showErrorAlert } from "../shell/dialogs/alert.ts";
 import { useServices } from "../shell/services.tsx";
 import { ContentContext } from "../store/ContentContext.ts";
 import { ID } from "../store/soundRecords.ts";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
 import { IMPORT_TYPES, lessonsFromFile } from "./import/importFile.ts";
@@ -50,15 +51,10 @@ export function ImportLessons({ className }: { className?: string }) {
 
   return (
     <div className={`q-lessons-import${className ? ` ${className}` : ""}`}>
-      <button
-        type="button"
-        className="q-button q-button-plain"
-        disabled={progress !== null}
-        onClick={() => input.current?.click()}
-      >
+      <Button plain disabled={progress !== null} onClick={() => input.current?.click()}>
         <Icon path={mdiFileImportOutline} size={22} />
         Import
-      </button>
+      </Button>
       <input
         ref={input}
         type="file"

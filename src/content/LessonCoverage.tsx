@@ -10,6 +10,7 @@ import {
   wordKeysOf,
   wordStates,
 } from "../text/coverage.ts";
+import { Button } from "../ui/Button.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
 import { theme } from "../ui/theme.ts";
 import "./content.css";
@@ -104,15 +105,15 @@ export function MarkRestKnown({ counted }: { counted: TextCoverage | null }) {
       {marked ? (
         <p role="status" className="q-mark-rest-done">
           {`${wordsText(marked.length)} marked as known`}
-          <button type="button" className="q-button q-button-plain" disabled={busy} onClick={undo}>
+          <Button plain disabled={busy} onClick={undo}>
             Undo
-          </button>
+          </Button>
         </p>
       ) : null}
       {rest.length > 0 ? (
-        <button type="button" className="q-button" disabled={busy} onClick={ask}>
+        <Button disabled={busy} onClick={ask}>
           Mark the rest as known
-        </button>
+        </Button>
       ) : marked ? null : (
         <p className="q-mark-rest-done">Every word of this text is in your vocabulary.</p>
       )}

@@ -17,6 +17,7 @@ import { useServices } from "../shell/services.tsx";
 import { ContentContext } from "../store/ContentContext.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";
+import { Button } from "../ui/Button.tsx";
 import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { Menu } from "../ui/Menu.tsx";
@@ -263,14 +264,13 @@ export function ModalAddContent() {
               />
             ) : null}
           </div>
-          <button
-            type="button"
-            className="q-button q-lesson-editor-save"
+          <Button
+            className="q-lesson-editor-save"
             disabled={!hasLines || title === ""}
             onClick={() => void save()}
           >
             Save
-          </button>
+          </Button>
           <h2 className="q-lesson-editor-preview-title">PREVIEW:</h2>
           <div className="q-lesson-editor-preview">
             <LessonView

@@ -13,6 +13,7 @@ import { wordLanguages } from "../word/wordTabs.ts";
 import { ImportLessons } from "./ImportLessons.tsx";
 import { chapterTitle, lessonEntries, lessonTitle, shownLessons } from "./lessonList.ts";
 import "./content.css";
+import { Button } from "../ui/Button.tsx";
 import { theme } from "../ui/theme.ts";
 
 const NO_LESSONS: readonly ContentRecord[] = [];
@@ -84,10 +85,10 @@ export function MyContent({ navigation }: { navigation: Navigation }) {
   if (listContent.length === 0) {
     return (
       <div className="q-lessons q-lessons-empty">
-        <button type="button" className="q-button q-lessons-first" onClick={add}>
+        <Button className="q-lessons-first" onClick={add}>
           <Icon path={mdiPlusCircleOutline} size={24} />
           Add your content
-        </button>
+        </Button>
         <ImportLessons />
       </div>
     );

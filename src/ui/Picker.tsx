@@ -1,5 +1,6 @@
 import { mdiCheck, mdiMagnify, mdiMenuDown } from "@mdi/js";
 import { type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from "react";
+import { Button } from "./Button.tsx";
 import { Icon } from "./Icon.tsx";
 import { Overlay } from "./Overlay.tsx";
 import "./ui.css";
@@ -169,9 +170,9 @@ export function Picker({
           {shown.length === 0 ? <div className="q-picker-empty">No match</div> : null}
         </div>
         <div className="q-picker-footer">
-          <button type="button" className="q-button" disabled={pending === null} onClick={confirm}>
+          <Button disabled={pending === null} onClick={confirm}>
             {confirmText}
-          </button>
+          </Button>
         </div>
       </Overlay>
     </>

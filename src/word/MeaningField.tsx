@@ -1,6 +1,7 @@
 import { mdiPencilOutline } from "@mdi/js";
 import { useEffect, useState } from "react";
 import { MEANING_MAX_LENGTH } from "../store/meaning.ts";
+import { Button } from "../ui/Button.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
 import "./word.css";
 
@@ -73,9 +74,9 @@ export function MeaningField({ vocab, meaning, save }: MeaningFieldProps) {
         }}
       />
       <div className="q-meaning-actions">
-        <button type="button" className="q-button q-button-plain" onClick={() => setEditing(false)}>
+        <Button plain onClick={() => setEditing(false)}>
           Cancel
-        </button>
+        </Button>
         <button type="submit" className="q-button" disabled={saving}>
           Save meaning
         </button>

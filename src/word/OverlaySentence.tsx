@@ -1,6 +1,7 @@
 import { mdiClose, mdiPlaylistEdit, mdiPlus } from "@mdi/js";
 import { useEffect, useState } from "react";
 import type { SentenceEntry } from "../store/types.ts";
+import { Button } from "../ui/Button.tsx";
 import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
@@ -47,9 +48,8 @@ export function OverlaySentence({ vocab, editing, close, save, onDraft }: Overla
           <ClearButton label="Clear text" className="q-field-clear" onClear={() => setText("")} />
         ) : null}
       </div>
-      <button
-        type="button"
-        className="q-button q-editor-button"
+      <Button
+        className="q-editor-button"
         disabled={text.length < 2}
         onClick={() => {
           close();
@@ -58,7 +58,7 @@ export function OverlaySentence({ vocab, editing, close, save, onDraft }: Overla
       >
         <Icon path={editing ? mdiPlaylistEdit : mdiPlus} size={22} />
         {editing ? "Edit Sentence/ Note" : "Add Sentence/ Note"}
-      </button>
+      </Button>
     </div>
   );
 }

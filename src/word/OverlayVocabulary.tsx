@@ -2,6 +2,7 @@ import { mdiClose, mdiPlaylistEdit, mdiTrashCanOutline } from "@mdi/js";
 import { useEffect, useRef, useState } from "react";
 import { showAlertTitle, showErrorAlert } from "../shell/dialogs/alert.ts";
 import type { LocalStore } from "../store/localStore.ts";
+import { Button } from "../ui/Button.tsx";
 import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { IconButton } from "../ui/IconButton.tsx";
@@ -87,9 +88,8 @@ export function OverlayVocabulary({
         ) : null}
       </div>
       <div className="q-editor-buttons">
-        <button
-          type="button"
-          className="q-button q-editor-button"
+        <Button
+          className="q-editor-button"
           // Counted as typed; blanks alone would rename the word to nothing.
           disabled={text.length < 2 || renamed === ""}
           onClick={() => {
@@ -98,11 +98,11 @@ export function OverlayVocabulary({
         >
           <Icon path={mdiPlaylistEdit} size={22} />
           {"Edit "}
-        </button>
-        <button type="button" className="q-button q-button-danger" onClick={confirmDelete}>
+        </Button>
+        <Button className="q-button-danger" onClick={confirmDelete}>
           <Icon path={mdiTrashCanOutline} size={22} />
           Delete
-        </button>
+        </Button>
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 import { mdiChevronDown, mdiChevronUp } from "@mdi/js";
 import { type CSSProperties, useEffect, useId, useState } from "react";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { theme } from "../ui/theme.ts";
@@ -32,15 +33,15 @@ function UseAsMeaning({
   const meaning = text.trim().replace(/,$/, "").trim();
   const inUse = current !== undefined && current === meaning;
   return (
-    <button
-      type="button"
-      className="q-button q-button-plain q-use-meaning"
+    <Button
+      plain
+      className="q-use-meaning"
       aria-describedby={describedBy}
       disabled={inUse}
       onClick={() => onUse(meaning)}
     >
       {inUse ? "Your meaning" : "Use as meaning"}
-    </button>
+    </Button>
   );
 }
 
@@ -82,13 +83,9 @@ export function TranslationNotice({ result }: { result: TranslationResult }) {
     >
       <span>{result.error}</span>
       {retry ? (
-        <button
-          type="button"
-          className="q-button q-button-plain q-translation-retry"
-          onClick={retry}
-        >
+        <Button plain className="q-translation-retry" onClick={retry}>
           Retry
-        </button>
+        </Button>
       ) : null}
     </div>
   );

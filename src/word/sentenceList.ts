@@ -1,4 +1,3 @@
-import { formatDistance } from "date-fns";
 import type { SentenceEntry } from "../store/types.ts";
 import { orderSentenceEntries } from "../store/wordKey.ts";
 
@@ -90,11 +89,4 @@ export function withEditedEntry(
   return list.map((entry) =>
     entry.update === update ? { ...entry, sentence, update: String(now) } : entry,
   );
-}
-
-/** How long ago an entry's time was, as "3 days ago"; nothing for a time that is not a number. */
-export function relativeTime(update: string, now: number): string {
-  const time = Number(update);
-  if (update === "" || !Number.isFinite(time)) return "";
-  return formatDistance(new Date(time), new Date(now), { addSuffix: true });
 }

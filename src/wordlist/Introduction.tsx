@@ -12,6 +12,7 @@ import { config } from "../platform/config.ts";
 import { openLink } from "../platform/links.ts";
 import { useNavigation, useNavigator } from "../shell/navigation/context.tsx";
 import { LEVEL_BUTTONS } from "../store/levels.ts";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 
 // The filled forms of the level buttons' glyphs.
@@ -47,27 +48,25 @@ export function Introduction({ onAddWord }: IntroductionProps) {
         </ul>
       </section>
       <div className="q-wordlist-intro-actions">
-        <button type="button" className="q-button q-wordlist-intro-button" onClick={onAddWord}>
+        <Button className="q-wordlist-intro-button" onClick={onAddWord}>
           <Icon path={mdiPlaylistPlus} size={22} />
           Add your first word
-        </button>
-        <button
-          type="button"
-          className="q-button q-wordlist-intro-button"
+        </Button>
+        <Button
+          className="q-wordlist-intro-button"
           onClick={() => openLink(config().howToVideoUrl)}
         >
           <Icon path={mdiPlayCircleOutline} size={22} />
           Video: How to use
-        </button>
+        </Button>
         {hasBrowser ? (
-          <button
-            type="button"
-            className="q-button q-wordlist-intro-button"
+          <Button
+            className="q-wordlist-intro-button"
             onClick={() => navigation.navigate("BrowserTab")}
           >
             <Icon path={mdiSearchWeb} size={22} />
             Start Browsing
-          </button>
+          </Button>
         ) : null}
       </div>
     </div>

@@ -11,6 +11,7 @@ import { ProgressBar, progressFraction } from "../../ui/ProgressBar.tsx";
 import { Spacer } from "../../ui/Spacer.tsx";
 import { type TabRoute, TabView } from "../../ui/TabView.tsx";
 import "./welcome.css";
+import { Button } from "../../ui/Button.tsx";
 import { theme } from "../../ui/theme.ts";
 
 /** What each welcome picture shows, for those who cannot see it. */
@@ -68,9 +69,8 @@ function LanguagePage() {
           />
         </Spacer>
         <Spacer>
-          <button
-            type="button"
-            className="q-button q-welcome-start"
+          <Button
+            className="q-welcome-start"
             disabled={waiting}
             onClick={() =>
               navigation.navigate("Home", { screen: webBuild ? "ContentTab" : "WordListTab" })
@@ -78,7 +78,7 @@ function LanguagePage() {
           >
             Start
             <Icon path={mdiArrowRight} size={22} />
-          </button>
+          </Button>
         </Spacer>
       </div>
     </div>

@@ -1,9 +1,9 @@
 import { mdiVolumeHigh } from "@mdi/js";
 import { useEffect, useRef, useState } from "react";
 import { speak } from "../platform/speech.ts";
-import { Icon } from "../ui/Icon.tsx";
-import { theme } from "../ui/theme.ts";
-import "./word.css";
+import { Icon } from "./Icon.tsx";
+import { theme } from "./theme.ts";
+import "./ui.css";
 
 export interface SpeechButtonProps {
   /** A word or a whole sentence. */
