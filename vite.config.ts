@@ -1,16 +1,17 @@
-import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { preactAliases, preactJsx } from "./scripts/preactAliases.ts";
 import { precompressPlugin } from "./scripts/precompress.ts";
 import { starterListsPlugin } from "./scripts/starter/vitePlugin.ts";
 import { noTestCodePlugin } from "./scripts/testCode.ts";
 import { pageScriptPlugin } from "./src/browser/page/vitePlugin.ts";
 
 export default defineConfig({
+  resolve: { alias: preactAliases },
+  oxc: preactJsx,
   plugins: [
     // Test doubles and tests never reach the app.
     noTestCodePlugin(),
-    react(),
     // The script injected into every page of the Browser tab, bundled into one text constant.
     pageScriptPlugin(),
     // The starter vocabularies, derived from the word-frequency packages at build time.

@@ -1,8 +1,9 @@
-import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { preactAliases, preactJsx } from "./scripts/preactAliases.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  resolve: { alias: preactAliases },
+  oxc: preactJsx,
   test: {
     // A loaded machine runs these several times slower than an idle one.
     testTimeout: 30_000,

@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
+import { preactAliases } from "./scripts/preactAliases.ts";
 
 export default defineConfig({
+  resolve: { alias: preactAliases },
   test: {
     name: "e2e",
     environment: "node",

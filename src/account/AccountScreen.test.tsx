@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type FakeAnswer, fakeServer } from "../../test-support/fakeAccountsFetch.ts";
 import { refuseVocabularyWrites, storedVocabulary } from "../../test-support/vocabulary.ts";

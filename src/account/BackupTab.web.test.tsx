@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeServer } from "../../test-support/fakeAccountsFetch.ts";
 import { createAppServices, ServicesProvider } from "../app/services.tsx";

@@ -1,5 +1,5 @@
 import { mdiAccount, mdiAccountOutline, mdiCardText, mdiCardTextOutline } from "@mdi/js";
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
 import { NavigatorProvider, useRoute } from "../shell/navigation/context.tsx";

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { refuseVocabularyWrites, storedVocabulary } from "../../test-support/vocabulary.ts";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";

@@ -1,4 +1,4 @@
-import { act, waitFor } from "@testing-library/react";
+import { act, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { storedVocabulary } from "../../test-support/vocabulary.ts";
 import { createRecordingAnalytics, setAnalytics, silentAnalytics } from "../platform/analytics.ts";

@@ -1,3 +1,4 @@
+import "./effectTiming.ts";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { analytics, createRecordingAnalytics, setAnalytics } from "../platform/analytics.ts";

@@ -1,5 +1,6 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { logFetches } from "../../test-support/fetchLog.ts";
 import { createAppServices, ServicesProvider } from "../app/services.tsx";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
 import { NavigatorProvider, RouteProvider } from "../shell/navigation/context.tsx";
@@ -44,6 +45,7 @@ async function showHome(reminderOn: boolean) {
   const kv = createMemoryKeyValueStore({ sentences: "[]", content: "[]" });
   const services = createAppServices({ kv });
   services.setting.actions.setPracticeReminder({ isOn: reminderOn });
+  const fetches = logFetches();
   await act(async () => {
     render(
       <ServicesProvider services={services}>
@@ -55,10 +57,9 @@ async function showHome(reminderOn: boolean) {
       </ServicesProvider>,
     );
   });
-  // Let the key request settle.
-  await act(async () => {
-    await Promise.resolve();
-  });
+  // The key request's answer and what it changed.
+  await fetches.settled();
+  fetches.restore();
 }
 
 const reminderSwitches = () => screen.queryAllByRole("switch", { name: "Send me daily reminder" });

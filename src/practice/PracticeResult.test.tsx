@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { storedVocabulary } from "../../test-support/vocabulary.ts";
 import { createAppServices, ServicesProvider } from "../app/services.tsx";

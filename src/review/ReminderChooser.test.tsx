@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { watchStore } from "../../test-support/storeWatch.ts";
 import { createFixedClock, resetClock, setClock } from "../platform/clock.ts";

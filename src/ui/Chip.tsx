@@ -18,7 +18,8 @@ export function Chip({ children, icon, onPress, selected, disabled }: ChipProps)
       className="q-chip"
       aria-pressed={selected}
       disabled={disabled}
-      onClick={onPress}
+      // A disabled chip does nothing, even when a click is dispatched to it.
+      onClick={disabled ? undefined : onPress}
     >
       {icon ? <Icon path={icon} size={18} /> : null}
       {children}

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LEARNING_LANGUAGES, OWN_LANGUAGES } from "../account/languages.ts";
 import { filterItems, Picker } from "./Picker.tsx";

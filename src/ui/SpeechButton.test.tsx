@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createRecordingSpeech, resetSpeechEngine, setSpeechEngine } from "../platform/speech.ts";
 import { SpeechButton } from "./SpeechButton.tsx";

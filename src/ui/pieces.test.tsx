@@ -1,5 +1,5 @@
 import { mdiHelp } from "@mdi/js";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../platform/config.ts";
 import { HelpLink } from "./HelpLink.tsx";

@@ -1,4 +1,4 @@
-import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
+import { act, cleanup, renderHook, waitFor } from "@testing-library/preact";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -39,8 +39,9 @@ afterEach(() => {
 
 function renderHolder(text: string, on: boolean, kv = createMemoryKeyValueStore()) {
   const settings = SettingContext.create({ kv });
-  const wrapper = ({ children }: { children?: ReactNode }) => (
-    <SettingContext.Provider container={settings}>{children}</SettingContext.Provider>
+  // The testing library types a wrapper's children loosely; they are what the hook's holder renders.
+  const wrapper = ({ children }: { children?: unknown }) => (
+    <SettingContext.Provider container={settings}>{children as ReactNode}</SettingContext.Provider>
   );
   const hook = renderHook(
     (props: { text: string; on: boolean }) => useRequestTranslation(props.text, props.on),

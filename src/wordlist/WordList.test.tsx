@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setStoredVocabulary, storedVocabulary } from "../../test-support/vocabulary.ts";
 import { type AppServices, createAppServices, ServicesProvider } from "../app/services.tsx";
@@ -144,7 +144,7 @@ describe("word list", () => {
     await waitForWords();
     act(() => services.setting.actions.setSearchWord("maison"));
     const search = screen.getByRole<HTMLInputElement>("searchbox");
-    fireEvent.focus(search);
+    act(() => search.focus());
     expect([search.selectionStart, search.selectionEnd]).toEqual([0, 6]);
   });
 
@@ -436,7 +436,7 @@ describe("add-word overlay", () => {
     const note = noteField(dialog);
     fireEvent.change(note, { target: { value: "some note" } });
     expect(within(dialog).queryByRole("button", { name: "Clear note" })).toBeNull();
-    fireEvent.focus(note);
+    act(() => note.focus());
     fireEvent.click(within(dialog).getByRole("button", { name: "Clear note" }));
     expect(note.value).toBe("");
     expect(within(dialog).getByRole("button", { name: "Clear word" })).toBeTruthy();
