@@ -28,7 +28,7 @@ import { useAddressBar } from "./useAddressBar.ts";
 import { useFrameHistory } from "./useFrameHistory.ts";
 import { useSaveArticle } from "./useSaveArticle.ts";
 import { levelsOf, vocabLevelIndex } from "./vocabLevels.ts";
-import { proxyOrigin, WebView, type WebViewHandle } from "./webView.tsx";
+import { openEarly, proxyOrigin, WebView, type WebViewHandle } from "./webView.tsx";
 import "./browser.css";
 import { theme } from "../ui/theme.ts";
 
@@ -74,6 +74,7 @@ export function Browser() {
   }, [focused]);
 
   const go = (address: string) => {
+    openEarly(address);
     setCurrentURL(address);
     frames.open(address);
   };

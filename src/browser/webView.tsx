@@ -110,6 +110,27 @@ async function openInReader(url: string): Promise<OpenedPage> {
   return { readers, url: framed.href };
 }
 
+/** An address whose opening started before its frame asked for it. */
+let early: { url: string; opened: Promise<OpenedPage> } | null = null;
+
+/**
+ * Starts opening an address entered by the learner at once, before the frame that will show it
+ * is made; that frame then takes this opening up.
+ */
+export function openEarly(url: string): void {
+  if (!knownProxyOrigin) return;
+  const opened = openInReader(url);
+  // Whoever takes it up hears its failure; one nobody takes up fails quietly.
+  opened.catch(() => {});
+  early = { url, opened };
+}
+
+function openingOfFrame(url: string): Promise<OpenedPage> {
+  const started = early;
+  early = null;
+  return started?.url === url ? started.opened : openInReader(url);
+}
+
 export type WebViewCommand = "back" | "forward" | "reload";
 
 export interface WebViewHandle {
@@ -179,8 +200,8 @@ type FrameState =
   | { kind: "proxied"; src: string; readers: ReaderOrigins }
   | { kind: "plain"; src: string }
   | { kind: "failed"; reason: string };
-/** A frame's state and the opening (address, generation, retry) it belongs to. */
-type Frame = FrameState & { opening: string };
+/** A frame's state, the opening (address, generation, retry) it belongs to and its generation. */
+type Frame = FrameState & { opening: string; generation: number };
 
 const openingOf = (source: string, generation: number, retries: number) =>
   `${generation}:${retries}:${source}`;
@@ -201,15 +222,26 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     (knownProxyOrigin === undefined && !latest.current.injectedText);
   const [retries, setRetries] = useState(0);
   const opening = openingOf(source, generation, retries);
-  const [state, setFrame] = useState<Frame>(() =>
-    plainFirst() ? { kind: "plain", src: source, opening } : { kind: "waiting", opening },
+  const [state, setState] = useState<Frame>(() => ({
+    ...(plainFirst() ? { kind: "plain", src: source } : { kind: "waiting" }),
+    opening,
+    generation,
+  }));
+  const setFrame = useCallback(
+    (next: FrameState) => setState({ ...next, opening, generation }),
+    [opening, generation],
   );
-  // Until the opening's own state is set, the frame of the one before is not shown again: with
-  // the new key it would load the previous page once more in a new frame.
+  // Until the new opening's frame is known the page before stays on show, in its own frame (a
+  // frame made for it anew would load it again); anything else of the one before goes.
   const frame = useMemo<Frame>(
-    () => (state.opening === opening ? state : { kind: "waiting", opening }),
-    [state, opening],
+    () =>
+      state.opening === opening || state.kind === "proxied" || state.kind === "plain"
+        ? state
+        : { kind: "waiting", opening, generation },
+    [state, opening, generation],
   );
+  const latestOpening = useRef(opening);
+  latestOpening.current = opening;
   const [failedLoad, setFailedLoad] = useState<string | null>(null);
   const iframe = useRef<HTMLIFrameElement>(null);
   // Reports since the frame's last load event, and the wait for a late one.
@@ -224,12 +256,12 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation or a retry opens the page afresh
   useEffect(() => {
     if (plain) {
-      setFrame({ kind: "plain", src: source, opening });
+      setFrame({ kind: "plain", src: source });
       return;
     }
     let live = true;
     const injecting = Boolean(latest.current.injectedText);
-    setFrame(plainFirst() ? { kind: "plain", src: source, opening } : { kind: "waiting", opening });
+    setFrame(plainFirst() ? { kind: "plain", src: source } : { kind: "waiting" });
     setFailedLoad(null);
     if (reports.current.timer) clearTimeout(reports.current.timer);
     reports.current = { sinceLoad: 0, bridged: false };
@@ -245,26 +277,25 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           origin = null;
         }
         if (!origin) {
-          if (live) setFrame({ kind: "plain", src: source, opening });
+          if (live) setFrame({ kind: "plain", src: source });
           return;
         }
-        const opened = await openInReader(source);
+        const opened = await openingOfFrame(source);
         if (!live) return;
-        setFrame({ kind: "proxied", src: opened.url, readers: opened.readers, opening });
+        setFrame({ kind: "proxied", src: opened.url, readers: opened.readers });
       } catch (error) {
         if (!live) return;
         setLoading(false);
         setFrame({
           kind: "failed",
           reason: error instanceof Error ? error.message : String(error),
-          opening,
         });
       }
     })();
     return () => {
       live = false;
     };
-  }, [source, generation, retries, plain, setLoading]);
+  }, [source, generation, retries, plain, setLoading, setFrame]);
 
   // The bridge's channel: a hello from this frame's window and a reader origin gets a new port,
   // the frame's only one from then on; nothing else is taken from window messages.
@@ -272,6 +303,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   useEffect(() => {
     if (frame.kind !== "proxied") return;
     const onBridgeMessage = (port: MessagePort, data: unknown) => {
+      // The page before, on show while the next is opened, is told and asked nothing any more.
+      if (frame.opening !== latestOpening.current) return;
       const message = readBridgeMessage(data);
       if (!message) return;
       const handlers = latest.current;
@@ -297,7 +330,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
             );
           }
         }
-        handlers.onNavigated?.(message.url, message.title, generation);
+        handlers.onNavigated?.(message.url, message.title, frame.generation);
       } else if (message.type === "page") {
         if (handlers.injectedText) handlers.onPageMessage?.(message.message);
       } else if (message.type === "lookup") {
@@ -323,7 +356,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       channel.current?.close();
       channel.current = null;
     };
-  }, [frame, generation]);
+  }, [frame]);
 
   // A page that never loads is reported, with a way to try again.
   useEffect(() => {
@@ -393,7 +426,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         <iframe
           // A new frame for each page the app opens: changing a frame's address would add to the
           // tab's history, where the Back button would then step the frame instead of the app.
-          key={`${generation}:${retries}:${frame.kind}`}
+          key={`${frame.opening}:${frame.kind}`}
           ref={iframe}
           className="q-webview-frame"
           title={title}
