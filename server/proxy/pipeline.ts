@@ -152,6 +152,8 @@ export function createProxyHandler(options: PipelineOptions) {
     // The head goes out once the charset is known, so a refusal before it is a clean error page.
     const decoding = charsetDecoding(header(upstream.headers["content-type"]), () => {
       res.writeHead(upstream.status, { ...headers, "content-type": "text/html; charset=utf-8" });
+      // The browser sets the page up while its first piece is still being rewritten.
+      res.flushHeaders();
     });
     await sessions.flush();
     await pipeline(

@@ -18,6 +18,11 @@ import { jarFor, MAX_SITES_PER_SESSION, SessionStore } from "./sessions.ts";
 
 const APP = "http://127.0.0.1:5999";
 
+let releaseHeld = () => {};
+const held = new Promise<void>((resolve) => {
+  releaseHeld = resolve;
+});
+
 interface Site {
   origin: string;
   connections: number;
@@ -101,6 +106,13 @@ async function startSite(): Promise<Site> {
       case "/big":
         res.writeHead(200, { "content-type": "text/html" });
         return res.end(`<p>${"x".repeat(5000)}</p>`);
+      case "/held":
+        // A page whose first 64 KB are one start tag, not closed until the reader's answer has
+        // begun: nothing of the page can go out before, only the head of the answer.
+        res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        res.write(`<html data-long="${"x".repeat(70_000)}`);
+        held.then(() => res.end('"><head></head><body><p>loppu</p></body></html>'));
+        return;
       case "/slow":
         return; // never answers
       default:
@@ -426,6 +438,33 @@ describe("what passes between site and frame", () => {
     });
     expect(answer.status).toBe(302);
     expect(answer.headers.get("location")).toBe(reading.at(`${site.origin}/loop`));
+  });
+
+  it("sends a page's head as soon as its charset is known, before any of its text", async () => {
+    const address = new URL(reading.at(`${site.origin}/held`));
+    const body = await new Promise<string>((resolve, reject) => {
+      const request = http.get(
+        {
+          host: "127.0.0.1",
+          port: address.port,
+          path: address.pathname,
+          headers: { host: address.host, ...asPage },
+        },
+        (response) => {
+          expect(response.statusCode).toBe(200);
+          releaseHeld();
+          let text = "";
+          response.setEncoding("utf8");
+          response.on("data", (chunk: string) => {
+            text += chunk;
+          });
+          response.on("end", () => resolve(text));
+          response.on("error", reject);
+        },
+      );
+      request.on("error", reject);
+    });
+    expect(body).toContain("<p>loppu</p>");
   });
 
   it("refuses service worker scripts", async () => {
