@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstScreenHintsPlugin } from "./scripts/firstScreenHints.ts";
 import { preactAliases, preactJsx } from "./scripts/preactAliases.ts";
 import { precompressPlugin } from "./scripts/precompress.ts";
 import { starterListsPlugin } from "./scripts/starter/vitePlugin.ts";
@@ -16,6 +17,7 @@ export default defineConfig({
     pageScriptPlugin(),
     // The starter vocabularies, derived from the word-frequency packages at build time.
     starterListsPlugin(),
+    firstScreenHintsPlugin(),
     // Installable app: manifest plus a service worker that keeps the app shell for offline starts.
     VitePWA({
       registerType: "autoUpdate",

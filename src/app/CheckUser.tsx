@@ -3,6 +3,7 @@ import { useNavigator } from "../shell/navigation/context.tsx";
 import { useServices } from "../shell/services.tsx";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { UnreadableList } from "../store/soundRecords.ts";
+import { homeScreensLoaded, loadHomeScreens } from "./homeLoader.ts";
 import { StoreProblem } from "./StoreProblem.tsx";
 import "./app.css";
 
@@ -37,7 +38,24 @@ export function CheckUser() {
     };
   }, [services]);
 
-  const settled = problems !== null && problems.length === 0;
+  // A returning learner goes to the tabs once their code is there; a first visit's welcome does
+  // not wait for it.
+  const [homeReady, setHomeReady] = useState(() => homeScreensLoaded() !== null);
+  const toHome = checkUser.isWelcome === false;
+  useEffect(() => {
+    if (!toHome) return;
+    let live = true;
+    const ready = () => {
+      if (live) setHomeReady(true);
+    };
+    loadHomeScreens().then(ready, ready);
+    return () => {
+      live = false;
+    };
+  }, [toHome]);
+
+  const stored = problems !== null && problems.length === 0;
+  const settled = stored && (!toHome || homeReady);
   useEffect(() => {
     if (!settled) return;
     // The routing screen is replaced, so Back cannot return to it.

@@ -1,18 +1,10 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
-import { Browser } from "../browser/Browser.tsx";
-import { ContentScreen } from "../content/ContentScreen.tsx";
-import { ModalAddContent } from "../content/ModalAddContent.tsx";
-import { ModalContent } from "../content/ModalContent.tsx";
-import { Practice } from "../practice/Practice.tsx";
-import { PracticeResult } from "../practice/PracticeResult.tsx";
-import { SwipingVocab } from "../practice/SwipingVocab.tsx";
-import { PracticeTest } from "../practice/WritingTest.tsx";
 import type { ScreenRegistry } from "../shell/navigation/NavigationRoot.tsx";
 import { allRouteNames, type TabDef } from "../shell/navigation/routes.ts";
 import { Spinner } from "../ui/Spinner.tsx";
-import { ModalWord, ModalWordContent } from "../word/ModalWord.tsx";
-import { WordList } from "../wordlist/WordList.tsx";
 import { CheckUser } from "./CheckUser.tsx";
+import { homeScreensLoaded, loadHomeScreens } from "./homeLoader.ts";
+import type { HomeScreenName } from "./homeScreens.tsx";
 import { PlaceholderScreen } from "./PlaceholderScreen.tsx";
 import { Welcome } from "./welcome/Welcome.tsx";
 
@@ -62,23 +54,42 @@ const ModalHelp = () => (
   </Loading>
 );
 
+function HomeScreenShown({ name }: { name: HomeScreenName }) {
+  const screens = homeScreensLoaded();
+  if (!screens) throw loadHomeScreens();
+  const Screen = screens[name];
+  return <Screen />;
+}
+
+/**
+ * A tab's screen from the tabs' chunk. The way to the tabs waits for that chunk, so the ring shows
+ * only where a screen is reached before it (it never is on the usual ways in).
+ */
+function HomeScreen({ name }: { name: HomeScreenName }) {
+  return (
+    <Loading>
+      <HomeScreenShown name={name} />
+    </Loading>
+  );
+}
+
 /** The screen of each route; a route without one shows its name until it is built. */
 const built: Record<string, ComponentType> = {
   CheckUser,
   AccountScreen,
   Welcome,
   ModalHelp,
-  WordList,
-  Browser,
-  ModalWord,
-  ModalWordContent,
-  ContentScreen,
-  ModalContent,
-  ModalAddContent,
-  Practice,
-  SwipingVocab,
-  PracticeTest,
-  PracticeResult,
+  WordList: () => <HomeScreen name="WordList" />,
+  Browser: () => <HomeScreen name="Browser" />,
+  ModalWord: () => <HomeScreen name="ModalWord" />,
+  ModalWordContent: () => <HomeScreen name="ModalWordContent" />,
+  ContentScreen: () => <HomeScreen name="ContentScreen" />,
+  ModalContent: () => <HomeScreen name="ModalContent" />,
+  ModalAddContent: () => <HomeScreen name="ModalAddContent" />,
+  Practice: () => <HomeScreen name="Practice" />,
+  SwipingVocab: () => <HomeScreen name="SwipingVocab" />,
+  PracticeTest: () => <HomeScreen name="PracticeTest" />,
+  PracticeResult: () => <HomeScreen name="PracticeResult" />,
   Progress: ProgressView,
 };
 

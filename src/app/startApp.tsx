@@ -6,6 +6,7 @@ import { alertQueue, showAlertTitle } from "../shell/dialogs/alert.ts";
 import { bindHistory, trackScreens } from "../shell/navigation/navigator.ts";
 import { modals } from "../ui/modalStack.ts";
 import { App } from "./App.tsx";
+import { loadHomeScreensAfterPage } from "./homeLoader.ts";
 import { type AppServices, type AppServicesOptions, createAppServices } from "./services.tsx";
 import { startStore, testHook, unlockOrientation } from "./start.ts";
 
@@ -32,6 +33,7 @@ export function startApp(
     hook.showAlertTitle = showAlertTitle;
   }
 
+  loadHomeScreensAfterPage();
   const root = createRoot(element);
   root.render(
     <StrictMode>

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   createRecordingAnalytics,
@@ -123,13 +123,13 @@ describe("Welcome", () => {
     expect(start.disabled).toBe(false);
   });
 
-  it("Start leads to Home on the Words tab", () => {
+  it("Start leads to Home on the Words tab, once the tabs' code is there", async () => {
     const { services } = showWelcome();
     fireEvent.keyDown(pager(), { key: "End" });
     fireEvent.click(screen.getByRole("button", { name: /Start/ }));
+    await waitFor(() => expect(services.navigator.focusedRoute()?.name).toBe("WordList"));
     const state = services.navigator.getState();
     expect(state.root.map((entry) => entry.name)).toEqual(["Welcome", "Home"]);
-    expect(services.navigator.focusedRoute()?.name).toBe("WordList");
     expect(services.navigator.gestureBack()).toBe(false);
   });
 

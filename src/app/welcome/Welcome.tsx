@@ -10,6 +10,7 @@ import { ListRowAction } from "../../ui/ListRow.tsx";
 import { ProgressBar, progressFraction } from "../../ui/ProgressBar.tsx";
 import { Spacer } from "../../ui/Spacer.tsx";
 import { type TabRoute, TabView } from "../../ui/TabView.tsx";
+import { homeScreensLoaded, loadHomeScreens } from "../homeLoader.ts";
 import "./welcome.css";
 import { Button } from "../../ui/Button.tsx";
 import { theme } from "../../ui/theme.ts";
@@ -72,9 +73,13 @@ function LanguagePage() {
           <Button
             className="q-welcome-start"
             disabled={waiting}
-            onClick={() =>
-              navigation.navigate("Home", { screen: webBuild ? "ContentTab" : "WordListTab" })
-            }
+            onClick={() => {
+              const start = () =>
+                navigation.navigate("Home", { screen: webBuild ? "ContentTab" : "WordListTab" });
+              // The tabs' code is there long before a first "Start"; if not yet, it goes on then.
+              if (homeScreensLoaded()) start();
+              else loadHomeScreens().then(start, start);
+            }}
           >
             Start
             <Icon path={mdiArrowRight} size={22} />

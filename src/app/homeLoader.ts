@@ -1,0 +1,36 @@
+import type { homeScreens } from "./homeScreens.tsx";
+
+type HomeScreens = typeof homeScreens;
+
+let loaded: HomeScreens | null = null;
+let loading: Promise<HomeScreens> | null = null;
+
+/**
+ * Fetches the tabs' screens, once. The first visit's welcome does not wait for them; the ways to
+ * the tabs do (the routing screen, "Start"), so a tab's screen is there in the same render as its
+ * route.
+ */
+export function loadHomeScreens(): Promise<HomeScreens> {
+  loading ??= import("./homeScreens.tsx").then((module) => {
+    loaded = module.homeScreens;
+    return loaded;
+  });
+  return loading;
+}
+
+/** The tabs' screens when their code is there, null before. */
+export function homeScreensLoaded(): HomeScreens | null {
+  return loaded;
+}
+
+/**
+ * Starts the fetch of the tabs' screens once the page has loaded, so that on a first visit it does
+ * not share the line with what the welcome needs; a returning learner's start asks at once.
+ */
+export function loadHomeScreensAfterPage(): void {
+  const load = () => {
+    loadHomeScreens().catch(() => {});
+  };
+  if (document.readyState === "complete") load();
+  else window.addEventListener("load", load, { once: true });
+}
