@@ -1,9 +1,9 @@
 import { mdiPlaylistPlus, mdiPlusCircleOutline, mdiStar } from "@mdi/js";
 import { useDeferredValue, useEffect, useMemo, useState } from "react";
-import type { Navigation } from "../shell/navigation/context.tsx";
+import { type Navigation, useShownValue } from "../shell/navigation/context.tsx";
 import { ContentContext } from "../store/ContentContext.ts";
 import { SettingContext } from "../store/SettingContext.ts";
-import type { ContentRecord } from "../store/types.ts";
+import type { ContentRecord, ListVocabItem } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";
 import { coverageOfKeys, sharePercent, wordKeysOf, wordStates } from "../text/coverage.ts";
 import { Badge } from "../ui/Badge.tsx";
@@ -17,12 +17,14 @@ import { Button } from "../ui/Button.tsx";
 import { theme } from "../ui/theme.ts";
 
 const NO_LESSONS: readonly ContentRecord[] = [];
+const NO_WORDS: readonly ListVocabItem[] = [];
 
 /** Each lesson's share of known words, counted again only when the lessons or words change. */
 function useKnownShares(listContent: readonly ContentRecord[]): ReadonlyMap<string, number> {
   const { listVocab } = VocabContext.useContainer().state;
   const { learn } = wordLanguages(SettingContext.useContainer().state.language);
-  const states = useMemo(() => wordStates(listVocab), [listVocab]);
+  const listShown = useShownValue(listVocab, NO_WORDS);
+  const states = useMemo(() => wordStates(listShown), [listShown]);
   // Counted after the list is drawn, so long lessons never hold it up.
   const lessons = useDeferredValue(listContent, NO_LESSONS);
   const keys = useMemo(() => {

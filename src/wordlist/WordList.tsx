@@ -1,7 +1,7 @@
 import { mdiPlaylistPlus } from "@mdi/js";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../platform/config.ts";
-import { useIsFocused, useNavigation } from "../shell/navigation/context.tsx";
+import { useIsFocused, useNavigation, useShownValue } from "../shell/navigation/context.tsx";
 import { levelMark, levelName } from "../store/levels.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import type { ListVocabItem } from "../store/types.ts";
@@ -28,6 +28,8 @@ import { WindowedList } from "./WindowedList.tsx";
 import "./wordlist.css";
 import { theme } from "../ui/theme.ts";
 
+// What a word list behind another tab at start sorts: nothing, until the browser is idle.
+const NO_WORDS: readonly ListVocabItem[] = [];
 /** The blank first row is as high as the filter bar it keeps the first word clear of. */
 const FIRST_ROW_HEIGHT = 58;
 const ROW_HEIGHT = 64;
@@ -81,7 +83,9 @@ export function WordList() {
 
   // Typing stays quick: the field follows every key, the rows follow when there is time.
   const shownSearch = useDeferredValue(searchWord);
-  const sorted = useMemo(() => sortNewestFirst(listVocab), [listVocab]);
+  // Sorted while the tab is on show; at start, behind another tab, once the browser is idle.
+  const listShown = useShownValue(listVocab, NO_WORDS);
+  const sorted = useMemo(() => sortNewestFirst(listShown), [listShown]);
   const rows = useMemo<WordListRow[]>(
     () => wordListRows(sorted, { searchWord: shownSearch, filterLev, bookmark }),
     [sorted, shownSearch, filterLev, bookmark],

@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { Navigator } from "./navigator.ts";
 import type { Params, RouteArgs, RouteName, ScreenParams } from "./routes.ts";
 import type { NavState, RouteEntry } from "./state.ts";
@@ -8,6 +17,8 @@ const NavigatorContext = createContext<Navigator | null>(null);
 export interface RouteInfo extends RouteEntry {
   /** The route is the innermost one on show. */
   focused: boolean;
+  /** The screen is on show (the list beside a focused details pane too); unset counts as shown. */
+  shown?: boolean;
 }
 
 const RouteContext = createContext<RouteInfo | null>(null);
@@ -51,6 +62,42 @@ export function useRoute<N extends RouteName = RouteName>(
 
 export function useIsFocused(): boolean {
   return useContext(RouteContext)?.focused ?? false;
+}
+
+/** Whether the calling screen is on show; outside a screen (a test's lone screen), it is. */
+export function useIsShown(): boolean {
+  return useContext(RouteContext)?.shown ?? true;
+}
+
+/** Runs `work` once the browser is idle (a second later at the latest); returns its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const handle = window.requestIdleCallback(work, { timeout: 1000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 0);
+  return () => clearTimeout(handle);
+}
+
+/**
+ * `value` while the calling screen is on show; while it is hidden, the value it had (`atStart`
+ * when it starts hidden), brought up to date when the browser is idle. What a hidden screen
+ * derives from it at some cost (every word sorted) then does not hold up the screen on show,
+ * and is ready before it comes back.
+ */
+export function useShownValue<T>(value: T, atStart: T = value): T {
+  const shown = useIsShown();
+  const kept = useRef(shown ? value : atStart);
+  const [, wake] = useState(0);
+  if (shown) kept.current = value;
+  useEffect(() => {
+    if (shown || kept.current === value) return;
+    return whenIdle(() => {
+      kept.current = value;
+      wake((count) => count + 1);
+    });
+  }, [shown, value]);
+  return kept.current;
 }
 
 export interface Navigation {
