@@ -31,10 +31,11 @@ describe("useRoute with the routes a screen is registered under", () => {
   });
 });
 
+function Shown(props: { value: string }) {
+  return <output>{useShownValue(props.value, "nothing yet")}</output>;
+}
+
 describe("useShownValue", () => {
-  function Shown(props: { value: string }) {
-    return <output>{useShownValue(props.value, "nothing yet")}</output>;
-  }
   const screenWith = (value: string, shown: boolean) => (
     <RouteProvider
       route={{ key: "WordList-1", name: "WordList", params: {}, focused: shown, shown }}
