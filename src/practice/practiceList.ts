@@ -38,15 +38,13 @@ export function totalWordOf(choice: Pick<PracticeChoice, "totalWord">): number {
 
 const LEVELS = [1, 2, 3, 4, 5] as const;
 
-/** The words of the chosen levels (and bookmarked ones only, when asked), in list order. */
-function selectedWords(listVocab: readonly ListVocabItem[], choice: PracticeChoice) {
+/** Whether a word is of the chosen levels (and bookmarked, when only those are asked for). */
+function chooser(choice: PracticeChoice): (item: ListVocabItem) => boolean {
   const levels = new Set<unknown>(
     LEVELS.filter((level) => choice.practiceLev?.[`lev${level}`] === true),
   );
-  return listVocab.filter(
-    (item) =>
-      levels.has(item.lev) && (choice.bookmark !== true || readInfo(item)?.bookmark === true),
-  );
+  return (item) =>
+    levels.has(item.lev) && (choice.bookmark !== true || readInfo(item)?.bookmark === true);
 }
 
 function reminderTime(info: VocabInfo | null): number | null {
@@ -60,15 +58,21 @@ export function buildPracticeList(
   practiceSetting: PracticeChoice,
   now: number,
 ): PracticeItem[] {
-  const due = selectedWords(listVocab, practiceSetting).filter((item) => {
+  const isChosen = chooser(practiceSetting);
+  const total = totalWordOf(practiceSetting);
+  // One pass into a row per level, each in the list's order and never longer than a run.
+  const byLevel = new Map<unknown, ListVocabItem[]>(LEVELS.map((level) => [level, []]));
+  for (const item of listVocab) {
+    const row = byLevel.get(item.lev);
+    if (!row || row.length >= total || !isChosen(item)) continue;
     const time = reminderTime(readInfo(item));
     // An unreadable time is not later than now, so such a word is due.
-    return time === null || !(time > now);
-  });
-  // Array sort is stable: words of one level keep the list's order.
-  const ordered = [...due].sort((a, b) => Number(b.lev) - Number(a.lev));
-  return ordered
-    .slice(0, totalWordOf(practiceSetting))
+    if (time === null || !(time > now)) row.push(item);
+  }
+  return [...LEVELS]
+    .reverse()
+    .flatMap((level) => byLevel.get(level) ?? [])
+    .slice(0, total)
     .map((item) => ({ ...item, practiceLev: item.lev }));
 }
 
@@ -84,13 +88,16 @@ export function nextPracticeRows(
   practiceSetting: PracticeChoice,
   now: number,
 ): NextPracticeRow[] {
+  const isChosen = chooser(practiceSetting);
+  const total = totalWordOf(practiceSetting);
   const scheduled: { vocab: ListVocabItem; time: number }[] = [];
-  for (const item of selectedWords(listVocab, practiceSetting)) {
+  for (const item of listVocab) {
+    if (scheduled.length >= total) break;
+    if (!isChosen(item)) continue;
     const time = reminderTime(readInfo(item));
     if (time !== null) scheduled.push({ vocab: item, time: Number.isNaN(time) ? now : time });
   }
   return scheduled
-    .slice(0, totalWordOf(practiceSetting))
     .sort((a, b) => a.time - b.time)
     .map(({ vocab, time }) => ({ vocab, label: nextPracticeLabel(time, now) }));
 }
