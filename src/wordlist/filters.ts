@@ -78,10 +78,36 @@ export function searchForm(text: string, withoutAccents = false): string {
           .normalize("NFC")
           .toLowerCase()
       : text.normalize("NFC").toLowerCase();
-    if (searchForms.size > 100_000) searchForms.clear();
+    // Room for the word and meaning of 50,000 words in both forms.
+    if (searchForms.size > 250_000) searchForms.clear();
     searchForms.set(id, form);
   }
   return form;
+}
+
+interface ListForms {
+  words: (string | undefined)[];
+  meanings: (string | undefined)[];
+}
+
+// The search forms of one list's words and meanings by position, worked out at the first key
+// that needs them: typing filters the same sorted list again and again, and a key then costs a
+// pass of `includes` rather than a look-up of every text.
+const formsOfLists = new WeakMap<readonly ListVocabItem[], [ListForms?, ListForms?]>();
+
+function listForms(list: readonly ListVocabItem[], withoutAccents: boolean): ListForms {
+  let both = formsOfLists.get(list);
+  if (!both) {
+    both = [];
+    formsOfLists.set(list, both);
+  }
+  const at = withoutAccents ? 1 : 0;
+  let forms = both[at];
+  if (!forms) {
+    forms = { words: new Array(list.length), meanings: new Array(list.length) };
+    both[at] = forms;
+  }
+  return forms;
 }
 
 /** The records that the search text (in the word or its meaning), level filter and bookmark filter let through, in order. */
@@ -94,13 +120,23 @@ export function filterWords(
   const bare = searchForm(typed) === searchForm(typed, true);
   const search = searchForm(typed, bare);
   const onlyBookmarked = filter.bookmark === true;
-  return list.filter((item) => {
-    if (
-      search !== "" &&
-      !searchForm(String(item.vocab), bare).includes(search) &&
-      !searchForm(meaningOfItem(item), bare).includes(search)
-    )
-      return false;
+  const forms = search === "" ? null : listForms(list, bare);
+  return list.filter((item, at) => {
+    if (forms) {
+      let word = forms.words[at];
+      if (word === undefined) {
+        word = searchForm(String(item.vocab), bare);
+        forms.words[at] = word;
+      }
+      if (!word.includes(search)) {
+        let meaning = forms.meanings[at];
+        if (meaning === undefined) {
+          meaning = searchForm(meaningOfItem(item), bare);
+          forms.meanings[at] = meaning;
+        }
+        if (!meaning.includes(search)) return false;
+      }
+    }
     const key = levelKey(item.lev);
     if (key === null || filter.filterLev?.[key] !== true) return false;
     return !onlyBookmarked || isBookmarked(item.info);
