@@ -150,6 +150,27 @@ describe("browsing through the reader", () => {
     expect(pages).toEqual([proxiedPath(`${site.origin}/toinen`)]);
   });
 
+  it("opens an address of a site already open in the reading session without waiting for the reader's answer", async () => {
+    const page = await openBrowser(session, baseUrl, profile(`${site.origin}/`));
+    await waitForPage(page, `${site.origin}/`, "kissa");
+    const next = proxiedPath(`${site.origin}/toinen`);
+    const asked = page.waitForRequest(
+      (request) =>
+        request.isNavigationRequest() && readerPart(proxyOrigin, request.url())?.path === next,
+    );
+    // The reader's answer to the app is held until the frame has asked for the page.
+    await page.route("**/proxy/session", async (route) => {
+      await asked;
+      await route.continue();
+    });
+    await addressBar(page).click();
+    await page.keyboard.type(`${site.origin}/toinen`);
+    await page.keyboard.press("Enter");
+    await asked;
+    await waitForPage(page, `${site.origin}/toinen`, "talosta");
+    expect(await page.locator("iframe.q-webview-frame").count()).toBe(1);
+  });
+
   it("keeps its arrows right when the device's Back button steps the page", async () => {
     const page = await openBrowser(session, baseUrl, profile(`${site.origin}/`));
     await waitForPage(page, `${site.origin}/`, "kissa");

@@ -10,6 +10,7 @@ import {
 } from "react";
 import { apiRoutes } from "../../common/api/routes.ts";
 import type { PageMessage } from "../../common/pageMessage.ts";
+import { toProxyUrl } from "../../common/proxyAddress.ts";
 import {
   type AppMessage,
   CHANNEL,
@@ -105,9 +106,32 @@ async function openInReader(url: string): Promise<OpenedPage> {
   } catch {
     throw new Error("The reader's answer is broken");
   }
-  if (readers.labelOf(framed) === null) throw new Error("The reader's answer is broken");
+  const label = readers.labelOf(framed);
+  if (label === null) throw new Error("The reader's answer is broken");
+  if (body.session !== readingSession) knownSites.clear();
   readingSession = body.session;
+  knownSites.set(new URL(url).origin, { readers, base: readers.base(label) });
   return { readers, url: framed.href };
+}
+
+/** The reader bases of the sites opened in this reading session, by real origin. */
+const knownSites = new Map<string, { readers: ReaderOrigins; base: string }>();
+
+/**
+ * The address of `url` on a site already opened in this reading session, as the reader would
+ * answer it (a site keeps its base for the whole session), or null.
+ */
+function knownOpening(url: string): OpenedPage | null {
+  let real: URL;
+  try {
+    real = new URL(url);
+  } catch {
+    return null;
+  }
+  const site = knownSites.get(real.origin);
+  // Written as the reader writes it, from the address as the URL parser reads it.
+  const framed = site ? toProxyUrl(site.base, real.href) : null;
+  return site && framed ? { readers: site.readers, url: new URL(framed).href } : null;
 }
 
 /** An address whose opening started before its frame asked for it. */
@@ -280,9 +304,15 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           if (live) setFrame({ kind: "plain", src: source });
           return;
         }
+        // A site already open in the session loads at once; the reader's answer still comes, and
+        // the frame follows it where it differs (a session the server no longer knows).
+        const known = knownOpening(source);
+        if (known) setFrame({ kind: "proxied", src: known.url, readers: known.readers });
         const opened = await openingOfFrame(source);
         if (!live) return;
-        setFrame({ kind: "proxied", src: opened.url, readers: opened.readers });
+        if (opened.url !== known?.url) {
+          setFrame({ kind: "proxied", src: opened.url, readers: opened.readers });
+        }
       } catch (error) {
         if (!live) return;
         setLoading(false);
