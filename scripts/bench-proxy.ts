@@ -7,16 +7,22 @@ import { bridgeElement } from "../server/proxy/bridgeText.ts";
 import { createHtmlRewriter } from "../server/proxy/html.ts";
 import { startProxyServer } from "../server/proxy/index.ts";
 import { readerFetch } from "../test-support/readerFetch.ts";
-import { largestPages, median, pageSite, readPage } from "./benchPages.ts";
+import { largestPages, loopbackBrowser, median, pageSite, readPage } from "./benchPages.ts";
 
 const RUNS = 9;
 const REWRITES = 20;
+// Only loopback is reached; everything else fails at once, the same way for both loads: the
+// browser keeps to loopback by itself, or with BENCH_ROUTED=1 the driver refuses each request (as
+// earlier runs did), a round trip through the driver for every request of both loads.
+const ROUTED = process.env.BENCH_ROUTED === "1";
+
 async function loadTime(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
-  // Only loopback is reached; everything else fails at once, the same way for both loads.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|[a-z2-7]+\.localhost[:/])/, (route) =>
-    route.abort(),
-  );
+  if (ROUTED) {
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|[a-z2-7]+\.localhost[:/])/, (route) =>
+      route.abort(),
+    );
+  }
   const page = await context.newPage();
   let requests = 0;
   page.on("request", () => {
@@ -84,7 +90,8 @@ async function main() {
     return opened.url;
   };
 
-  const browser = await launchBrowser();
+  const kept = await loopbackBrowser();
+  const browser = ROUTED ? await launchBrowser() : kept.browser;
   const ratios: number[] = [];
   const parsedRatios: number[] = [];
   console.log("Page load in Chromium, direct and through the proxy (median of %d, ms):", RUNS);
@@ -117,7 +124,13 @@ async function main() {
       );
     }
   } finally {
-    await browser.close();
+    if (ROUTED) await browser.close();
+    await kept.close();
+  }
+  if (!ROUTED) {
+    console.log(
+      `Connections beyond loopback refused by the browser's dead proxy: ${kept.refused()}`,
+    );
   }
   console.log(`Median load ratio (proxied / direct): ${median(ratios).toFixed(2)} (target <= 1.1)`);
   console.log(`Median DOMContentLoaded ratio: ${median(parsedRatios).toFixed(2)}`);

@@ -12,18 +12,21 @@ import { launchBrowser } from "../e2e/support/browser.ts";
 import { isReaderAddress } from "../e2e/support/reader.ts";
 import { buildServer } from "../server/app.ts";
 import { startProxyServer } from "../server/proxy/index.ts";
-import { largestPages, median, pageSite, readPage } from "./benchPages.ts";
+import { largestPages, loopbackBrowser, median, pageSite, readPage } from "./benchPages.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PAGES = Number(process.env.BENCH_PAGES ?? 10);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const clientDir = path.resolve(process.env.QUILLORY_CLIENT_DIR || path.join(root, "dist/client"));
-// Loopback only: the saved pages name hosts all over the web.
+// Loopback only: the saved pages name hosts all over the web. The browser keeps to loopback by
+// itself; BENCH_ROUTED=1 has the driver refuse each request instead (as earlier runs did), which
+// adds a round trip through the driver to every request of both loads.
 const OUTSIDE = /^https?:\/\/(?!127\.0\.0\.1[:/]|([a-z2-7]+\.)?localhost[:/])/;
+const ROUTED = process.env.BENCH_ROUTED === "1";
 
 async function freshContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.route(OUTSIDE, (route) => route.abort());
+  if (ROUTED) await context.route(OUTSIDE, (route) => route.abort());
   return context;
 }
 
@@ -185,7 +188,8 @@ async function main() {
     { proxy, reader: { rateLimit: lots } },
   );
   const baseUrl = await app.listen({ host: "127.0.0.1", port: 0 });
-  const browser = await launchBrowser();
+  const kept = await loopbackBrowser();
+  const browser = ROUTED ? await launchBrowser() : kept.browser;
   const ratios: number[] = [];
   const beforeTail: number[] = [];
   const directAll: number[] = [];
@@ -220,7 +224,8 @@ async function main() {
     }
     await context.close();
   } finally {
-    await browser.close();
+    if (ROUTED) await browser.close();
+    await kept.close();
     await app.close();
     await proxy.close();
     await site.close();
@@ -231,6 +236,11 @@ async function main() {
       console.log(`  ${phase.padEnd(36)} ${median(runs.map((r) => r[phase] ?? 0)).toFixed(1)}`);
     }
   };
+  console.log(
+    ROUTED
+      ? "Requests beyond loopback refused by the driver's route."
+      : `Connections beyond loopback refused by the browser's dead proxy: ${kept.refused()}.`,
+  );
   showPhases("Opened directly", directPhases);
   showPhases("In the app", appPhases);
   console.log(

@@ -2,9 +2,11 @@
 // them, and the median.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "../e2e/support/browser.ts";
 
 export const pagesDir = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -55,4 +57,36 @@ export function median(values: number[]): number {
   return sorted.length % 2
     ? (sorted[mid] as number)
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/**
+ * The machine's Chromium kept on loopback by the browser itself: every other address goes to a
+ * proxy of ours that closes each connection at once (and counts them). Unlike a route that asks
+ * the driver about each request, it adds no round trip to the loads being timed.
+ */
+export async function loopbackBrowser(): Promise<{
+  browser: Browser;
+  /** Connections the browser tried to make beyond loopback (all refused). */
+  refused(): number;
+  close(): Promise<void>;
+}> {
+  let refused = 0;
+  const dead = net.createServer((socket) => {
+    refused++;
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => dead.listen(0, "127.0.0.1", resolve));
+  const port = (dead.address() as AddressInfo).port;
+  const browser = await launchBrowser([
+    `--proxy-server=http://127.0.0.1:${port}`,
+    "--proxy-bypass-list=127.0.0.1;[::1];localhost;*.localhost",
+  ]);
+  return {
+    browser,
+    refused: () => refused,
+    close: async () => {
+      await browser.close();
+      await new Promise<void>((resolve) => dead.close(() => resolve()));
+    },
+  };
 }
