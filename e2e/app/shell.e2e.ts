@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { browserSession, newAppPage, shown } from "../support/app.ts";
+import { browserSession, newAppPage, reloadOffline, shown } from "../support/app.ts";
 
 const baseUrl = inject("baseUrl");
 
@@ -381,13 +381,7 @@ describe("app shell in Chromium", () => {
       expect.arrayContaining(["192x192", "512x512"]),
     );
     await throughWelcome(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await session.context?.setOffline(true);
-    await page.reload();
+    await reloadOffline(session, page);
     await shown(page, "Practice").waitFor();
     expect(await currentTab(page).textContent()).toBe("Practice");
   });

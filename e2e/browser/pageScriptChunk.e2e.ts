@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from "vitest";
 import { pageScriptText } from "../../src/browser/page/pageScriptText.ts";
-import { browserSession, shown } from "../support/app.ts";
+import { browserSession, reloadOffline, shown } from "../support/app.ts";
 import { openBrowser, profile } from "./harness.ts";
 
 const baseUrl = inject("baseUrl");
@@ -29,13 +29,7 @@ describe("the page script's text", () => {
 
     // Visited once online, so the service worker holds the app; then without a network.
     const page = await openBrowser(session, baseUrl, profile("http://127.0.0.1:9/"));
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await session.context?.setOffline(true);
-    await page.reload();
+    await reloadOffline(session, page);
     await shown(page, "Practice").waitFor();
     const loaded = page.waitForResponse((response) => CHUNK.test(new URL(response.url()).pathname));
     await page

@@ -74,6 +74,20 @@ export async function newAppPage(
   return page;
 }
 
+/** The app reloaded without a network, once its service worker holds it. */
+export async function reloadOffline(
+  session: ReturnType<typeof browserSession>,
+  page: Page,
+): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await session.context?.setOffline(true);
+  await page.reload();
+}
+
 /**
  * Waits until the page's storage work is over: every IndexedDB transaction it started has ended
  * and a frame and a task later none has started again. What a press or a screen would write
