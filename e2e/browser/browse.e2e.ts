@@ -171,6 +171,34 @@ describe("browsing through the reader", () => {
     expect(await page.locator("iframe.q-webview-frame").count()).toBe(1);
   });
 
+  it("follows the reader's answer where it names another address than the site had: a session the server no longer knows", async () => {
+    const page = await openBrowser(session, baseUrl, profile(`${site.origin}/`));
+    await waitForPage(page, `${site.origin}/`, "kissa");
+    // The reader's real answer in a session of its own, as a server that lost this one gives it.
+    const answer = await page.evaluate(async (url) => {
+      const response = await fetch("/proxy/session", {
+        method: "POST",
+        credentials: "same-origin",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ url }),
+      });
+      return response.text();
+    }, `${site.origin}/toinen`);
+    const elsewhere = (JSON.parse(answer) as { url: string }).url;
+    await page.route("**/proxy/session", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: answer }),
+    );
+    await addressBar(page).click();
+    await page.keyboard.type(`${site.origin}/toinen`);
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(
+      (address) =>
+        document.querySelector<HTMLIFrameElement>("iframe.q-webview-frame")?.src === address,
+      elsewhere,
+    );
+    await waitForPage(page, `${site.origin}/toinen`, "talosta");
+  });
+
   it("keeps its arrows right when the device's Back button steps the page", async () => {
     const page = await openBrowser(session, baseUrl, profile(`${site.origin}/`));
     await waitForPage(page, `${site.origin}/`, "kissa");
