@@ -83,10 +83,7 @@ async function main() {
   };
   const fresh = async (content: ReturnType<typeof lessonsWith>) => {
     await session.context?.close();
-    const page = await openContent(session, baseUrl, { sentences: VOCABULARY, content });
-    // tsx names the inner functions of what is evaluated in the page through a helper of its own.
-    await page.evaluate("globalThis.__name = (target) => target");
-    return page;
+    return openContent(session, baseUrl, { sentences: VOCABULARY, content });
   };
   try {
     for (const { shape, text } of SHAPES) {

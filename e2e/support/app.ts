@@ -48,6 +48,9 @@ export async function newAppPage(
     /^https?:\/\/(?!127\.0\.0\.1[:/]|\[::1\][:/]|([a-z2-7]+\.)?localhost[:/])/,
     (route) => route.abort(),
   );
+  // The benchmarks in scripts/ run these helpers through tsx, which names the functions it hands
+  // to the page through a helper of its own; the page needs it before the script below runs.
+  await context.addInitScript("globalThis.__name ??= (target) => target;");
   await context.addInitScript(() => {
     (window as unknown as { __quilloryTest: unknown }).__quilloryTest = { analytics: [] };
     // A log of the page's storage transactions, for `storageIdle`.
