@@ -1,4 +1,4 @@
-import { useDeferredValue, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { showAlert, showErrorAlert } from "../shell/dialogs/alert.ts";
 import type { VocabRecord } from "../store/types.ts";
 import { VocabContext } from "../store/VocabContext.ts";
@@ -11,6 +11,7 @@ import {
   wordStates,
 } from "../text/coverage.ts";
 import { Button } from "../ui/Button.tsx";
+import { useIdleValue } from "../ui/idle.ts";
 import { ProgressBar } from "../ui/ProgressBar.tsx";
 import { theme } from "../ui/theme.ts";
 import "./content.css";
@@ -27,7 +28,7 @@ export interface TextCoverage {
  */
 export function useTextCoverage(text: string, language: string): TextCoverage | null {
   const { listVocab } = VocabContext.useContainer().state;
-  const shown = useDeferredValue(text, "");
+  const shown = useIdleValue(text, "");
   const keys = useMemo(() => wordKeysOf(shown, language), [shown, language]);
   const states = useMemo(() => wordStates(listVocab), [listVocab]);
   return useMemo(

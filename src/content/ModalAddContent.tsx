@@ -3,7 +3,6 @@ import {
   type FocusEvent,
   type MouseEvent,
   useCallback,
-  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -20,6 +19,7 @@ import { VocabContext } from "../store/VocabContext.ts";
 import { Button } from "../ui/Button.tsx";
 import { ClearButton } from "../ui/ClearButton.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { useIdleValue } from "../ui/idle.ts";
 import { Menu } from "../ui/Menu.tsx";
 import { pushModal } from "../ui/modalStack.ts";
 import { Overlay } from "../ui/Overlay.tsx";
@@ -171,7 +171,7 @@ export function ModalAddContent() {
   useLeaveGuard(hasDraft, leave);
 
   // Typing never waits for the preview: it follows the text when there is time.
-  const shownContent = useDeferredValue(content ?? "");
+  const shownContent = useIdleValue(content ?? "");
   const lines = useMemo(() => lessonLines(shownContent), [shownContent]);
   const hasLines = content !== null && content !== "";
   const index = useMemo(() => levelIndex(listVocab), [listVocab]);

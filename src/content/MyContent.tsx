@@ -1,5 +1,5 @@
 import { mdiPlaylistPlus, mdiPlusCircleOutline, mdiStar } from "@mdi/js";
-import { useDeferredValue, useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { type Navigation, useShownValue } from "../shell/navigation/context.tsx";
 import { ContentContext } from "../store/ContentContext.ts";
 import { SettingContext } from "../store/SettingContext.ts";
@@ -8,6 +8,7 @@ import { VocabContext } from "../store/VocabContext.ts";
 import { coverageOfKeys, sharePercent, wordKeysOf, wordStates } from "../text/coverage.ts";
 import { Badge } from "../ui/Badge.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { useIdleValue } from "../ui/idle.ts";
 import { SearchField } from "../ui/SearchField.tsx";
 import { wordLanguages } from "../word/wordTabs.ts";
 import { ImportLessons } from "./ImportLessons.tsx";
@@ -26,7 +27,7 @@ function useKnownShares(listContent: readonly ContentRecord[]): ReadonlyMap<stri
   const listShown = useShownValue(listVocab, NO_WORDS);
   const states = useMemo(() => wordStates(listShown), [listShown]);
   // Counted after the list is drawn, so long lessons never hold it up.
-  const lessons = useDeferredValue(listContent, NO_LESSONS);
+  const lessons = useIdleValue(listContent, NO_LESSONS);
   const keys = useMemo(() => {
     const keys = new Map<string, string[]>();
     for (const record of lessons) {

@@ -1,5 +1,5 @@
 import { mdiPlaylistPlus } from "@mdi/js";
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../platform/config.ts";
 import { useIsFocused, useNavigation, useShownValue } from "../shell/navigation/context.tsx";
 import { levelMark, levelName } from "../store/levels.ts";
@@ -9,6 +9,7 @@ import { VocabContext } from "../store/VocabContext.ts";
 import { Badge } from "../ui/Badge.tsx";
 import { HelpLink } from "../ui/HelpLink.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { useIdleValue } from "../ui/idle.ts";
 import { SearchField } from "../ui/SearchField.tsx";
 import { AddWordOverlay } from "./AddWordOverlay.tsx";
 import { FilterBar } from "./FilterBar.tsx";
@@ -82,7 +83,7 @@ export function WordList() {
   }, [getListVocab, bookmark, refreshWordList]);
 
   // Typing stays quick: the field follows every key, the rows follow when there is time.
-  const shownSearch = useDeferredValue(searchWord);
+  const shownSearch = useIdleValue(searchWord);
   // Sorted while the tab is on show; at start, behind another tab, once the browser is idle.
   const listShown = useShownValue(listVocab, NO_WORDS);
   const sorted = useMemo(() => sortNewestFirst(listShown), [listShown]);

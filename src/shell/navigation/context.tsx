@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { whenIdle } from "../../ui/idle.ts";
 import type { Navigator } from "./navigator.ts";
 import type { Params, RouteArgs, RouteName, ScreenParams } from "./routes.ts";
 import type { NavState, RouteEntry } from "./state.ts";
@@ -67,16 +68,6 @@ export function useIsFocused(): boolean {
 /** Whether the calling screen is on show; outside a screen (a test's lone screen), it is. */
 export function useIsShown(): boolean {
   return useContext(RouteContext)?.shown ?? true;
-}
-
-/** Runs `work` once the browser is idle (a second later at the latest); returns its cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof window.requestIdleCallback === "function") {
-    const handle = window.requestIdleCallback(work, { timeout: 1000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 0);
-  return () => clearTimeout(handle);
 }
 
 /**
