@@ -171,6 +171,49 @@ describe("IndexedDB key-value store in Chromium", () => {
     expect(seen).toEqual(["199", null, "last"]);
   });
 
+  it("reads a prefix whole and in key order, each value as `each` makes it, and fails with `each`", async () => {
+    // 21 keys: more than the ranges the values are read in, and not a multiple of them.
+    const inside = Array.from({ length: 21 }, (_, i): [string, string] => [
+      `p/${String(i).padStart(2, "0")}`,
+      `value ${i}`,
+    ]);
+    // Written last first, so key order is not the order of writing.
+    await write([["p", "before"], ["p0", "after"], ["q/00", "other"], ...[...inside].reverse()]);
+    await page.evaluate(() =>
+      (window as unknown as TestWindow).rawIdb.put("quillory", "keyvalue", "p/10", { n: 10 }),
+    );
+    const seen = await page.evaluate(async () => {
+      const { createIndexedDbKeyValueStore, ForeignValue } = (window as unknown as KvWindow)
+        .quilloryKv;
+      const kv = createIndexedDbKeyValueStore();
+      const shown = (value: unknown) =>
+        value instanceof ForeignValue ? `foreign ${value.text}` : value;
+      const plain = (await kv.readPrefix("p/")).map(([key, value]) => [key, shown(value)]);
+      const calls: string[] = [];
+      const made = await kv.readPrefix("p/", (key, value) => {
+        calls.push(key);
+        return `${key}: ${shown(value)}`;
+      });
+      const none = await kv.readPrefix("none/", () => "never");
+      const failed = await kv
+        .readPrefix("p/", (key) => {
+          if (key === "p/15") throw new Error("no");
+          return key;
+        })
+        .catch((error: Error) => error.message);
+      return { plain, made, calls, none, failed };
+    });
+    const expected = inside.map(([key, value]): [string, string] => [
+      key,
+      key === "p/10" ? 'foreign {"n":10}' : value,
+    ]);
+    expect(seen.plain).toEqual(expected);
+    expect(seen.made).toEqual(expected.map(([key, value]) => [key, `${key}: ${value}`]));
+    expect(seen.calls).toEqual(expected.map(([key]) => key));
+    expect(seen.none).toEqual([]);
+    expect(seen.failed).toBe("no");
+  });
+
   it("round-trips non-ASCII text and a value of several megabytes exactly", async () => {
     const texts = [
       "Straße, naïve, Ærø, Œuvre, ğüşöç",

@@ -35,8 +35,15 @@ export interface KeyValueStore {
   write(key: string, value: string): Promise<void>;
   /** Removes every key. */
   wipe(): Promise<void>;
-  /** Every key that starts with `prefix`, in key order, with its value, read as one step. */
-  readPrefix(prefix: string): Promise<[string, StoredValue][]>;
+  /**
+   * Every key that starts with `prefix`, in key order, with its value, read as one step. With
+   * `each`, each value is given as `each` makes it, called as the values come in, so work on the
+   * first values can go on while the rest are read; a throw in `each` fails the read.
+   */
+  readPrefix<T = StoredValue>(
+    prefix: string,
+    each?: (key: string, value: StoredValue) => T,
+  ): Promise<[string, T][]>;
   /**
    * Reads the key, lets `change` decide and writes what it returns as one step that no other
    * tab's change can come between; completes once the writes are on disk. A `change` that
@@ -53,6 +60,9 @@ export interface KeyValueStore {
     change: (values: Readonly<Record<string, StoredValue>>) => KeysChange<T>,
   ): Promise<T>;
 }
+
+// The default of `readPrefix`'s `each`: the stored value itself.
+const asIs = <T>(_key: string, value: StoredValue) => value as T;
 
 /** The values of `keys` as a change of several keys sees them. */
 function valuesOf(
@@ -82,11 +92,14 @@ export function createMemoryKeyValueStore(
     wipe: async () => {
       data.clear();
     },
-    readPrefix: async (prefix) =>
+    readPrefix: async <T = StoredValue>(
+      prefix: string,
+      each: (key: string, value: StoredValue) => T = asIs,
+    ) =>
       [...data.keys()]
         .filter((key) => key.startsWith(prefix))
         .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-        .map((key): [string, StoredValue] => [key, data.get(key) as string]),
+        .map((key): [string, T] => [key, each(key, data.get(key) as string)]),
     // One synchronous run: nothing can come between the reads and the writes.
     updateKeys: async (keys, change) => {
       const { texts, result } = change(valuesOf(keys, (key) => data.get(key) ?? null));
@@ -100,6 +113,8 @@ export function createMemoryKeyValueStore(
 }
 
 export const INDEXED_DB_NAME = "quillory";
+// How many ranges a prefix's values are read in.
+const READ_PIECES = 8;
 export const INDEXED_DB_STORE = "keyvalue";
 
 /** A value that is not text, as text to keep: its JSON form, else what String makes of it. */
@@ -136,19 +151,49 @@ export function createIndexedDbKeyValueStore(
     },
     write: (key, value) => set(key, value, use()),
     wipe: () => clear(use()),
-    readPrefix: (prefix) =>
+    readPrefix: <T = StoredValue>(
+      prefix: string,
+      each: (key: string, value: StoredValue) => T = asIs,
+    ) =>
       use()(
         "readonly",
         (objects) =>
-          new Promise<[string, StoredValue][]>((resolve, reject) => {
+          new Promise<[string, T][]>((resolve, reject) => {
             // "\uffff" sorts after every key that starts with the prefix.
-            const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
-            const keys = objects.getAllKeys(range);
-            const values = objects.getAll(range);
-            values.onsuccess = () =>
-              resolve(keys.result.map((key, at) => [String(key), storedValue(values.result[at])]));
-            values.onerror = () => reject(values.error);
-            keys.onerror = () => reject(keys.error);
+            const keysRequest = objects.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+            keysRequest.onerror = () => reject(keysRequest.error);
+            keysRequest.onsuccess = () => {
+              const keys = keysRequest.result.map(String);
+              const entries: [string, T][] = [];
+              if (keys.length === 0) resolve(entries);
+              // The values are asked for in a few ranges of keys at once, in one transaction: the
+              // ranges come back in order, and `each` works through one while the next is read.
+              const size = Math.ceil(keys.length / READ_PIECES);
+              let failed = false;
+              for (let from = 0; from < keys.length; from += size) {
+                const last = Math.min(from + size, keys.length) - 1;
+                const range = IDBKeyRange.bound(keys[from], keys[last]);
+                // Each range's keys are read beside its values, as the whole prefix's were.
+                const rangeKeys = objects.getAllKeys(range);
+                const values = objects.getAll(range);
+                rangeKeys.onerror = () => reject(rangeKeys.error);
+                values.onerror = () => reject(values.error);
+                values.onsuccess = () => {
+                  if (failed) return;
+                  try {
+                    values.result.forEach((raw, at) => {
+                      const key = String(rangeKeys.result[at]);
+                      entries.push([key, each(key, storedValue(raw))]);
+                    });
+                  } catch (error) {
+                    failed = true;
+                    reject(error);
+                    return;
+                  }
+                  if (last === keys.length - 1) resolve(entries);
+                };
+              }
+            };
           }),
       ),
     // IndexedDB runs read-write transactions over one object store one at a time, across every

@@ -33,7 +33,7 @@ function flakyStore(initial: Record<string, string>) {
     wipe: () => memory.wipe(),
     updateKeys: (keys, change) =>
       state.failing && keys.includes("sentences") ? refuse() : memory.updateKeys(keys, change),
-    readPrefix: (prefix) => (state.failing ? refuse() : memory.readPrefix(prefix)),
+    readPrefix: (prefix, each) => (state.failing ? refuse() : memory.readPrefix(prefix, each)),
     ...(memory.update
       ? {
           update: ((key, change) =>

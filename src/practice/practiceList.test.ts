@@ -102,6 +102,15 @@ describe("buildPracticeList", () => {
     expect(buildPracticeList(list, choice({ totalWord }), NOW)).toHaveLength(length);
   });
 
+  it.each<[string, (0 | 1 | 2 | 3 | 4 | 5)[], string[]]>([
+    ["a lower level's full row does not end the choice", [1, 1, 1, 3, 3], ["w3-3", "w3-4"]],
+    ["the highest level's full row does", [3, 1, 3, 3, 1], ["w3-0", "w3-2"]],
+  ])("%s", (_name, lev, expected) => {
+    const list = lev.map((level, at) => word(`w${level}-${at}`, level));
+    const run = buildPracticeList(list, choice({ practiceLev: levels(1, 3), totalWord: 2 }), NOW);
+    expect(run.map((item) => item.vocab)).toEqual(expected);
+  });
+
   it("orders by level before cutting to totalWord", () => {
     // 20 level-1 words come first in the list; the level-3 word must still make the run.
     const list = [...many(20, 1, () => ""), word("first", 3)];

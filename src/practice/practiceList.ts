@@ -39,10 +39,12 @@ export function totalWordOf(choice: Pick<PracticeChoice, "totalWord">): number {
 const LEVELS = [1, 2, 3, 4, 5] as const;
 
 /** Whether a word is of the chosen levels (and bookmarked, when only those are asked for). */
+function chosenLevels(choice: PracticeChoice): VocabRecord["lev"][] {
+  return LEVELS.filter((level) => choice.practiceLev?.[`lev${level}`] === true);
+}
+
 function chooser(choice: PracticeChoice): (item: ListVocabItem) => boolean {
-  const levels = new Set<unknown>(
-    LEVELS.filter((level) => choice.practiceLev?.[`lev${level}`] === true),
-  );
+  const levels = new Set<unknown>(chosenLevels(choice));
   return (item) =>
     levels.has(item.lev) && (choice.bookmark !== true || readInfo(item)?.bookmark === true);
 }
@@ -62,12 +64,17 @@ export function buildPracticeList(
   const total = totalWordOf(practiceSetting);
   // One pass into a row per level, each in the list's order and never longer than a run.
   const byLevel = new Map<unknown, ListVocabItem[]>(LEVELS.map((level) => [level, []]));
+  // The highest chosen level comes first in the run, so once its row is full the run is known.
+  const top = byLevel.get(chosenLevels(practiceSetting).at(-1));
   for (const item of listVocab) {
     const row = byLevel.get(item.lev);
     if (!row || row.length >= total || !isChosen(item)) continue;
     const time = reminderTime(readInfo(item));
     // An unreadable time is not later than now, so such a word is due.
-    if (time === null || !(time > now)) row.push(item);
+    if (time === null || !(time > now)) {
+      row.push(item);
+      if (row === top && row.length >= total) break;
+    }
   }
   return [...LEVELS]
     .reverse()

@@ -40,9 +40,9 @@ function slowStore(initial: Record<string, string> = {}) {
       await wait();
       return inner.wipe();
     },
-    readPrefix: async (prefix) => {
+    readPrefix: async (prefix, each) => {
       await wait();
-      return inner.readPrefix(prefix);
+      return inner.readPrefix(prefix, each);
     },
     updateKeys: async (keys, change) => {
       await wait();

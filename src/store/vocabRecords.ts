@@ -64,6 +64,16 @@ function metaStamp(value: StoredValue): string | null {
   return value instanceof ForeignValue ? `foreign:${value.text}` : value;
 }
 
+/** A chunk's text parsed; undefined for a value that is no chunk's JSON text. */
+function parseChunk(key: string, value: StoredValue): unknown {
+  if (!key.startsWith(VOCAB_RECORD_PREFIX) || typeof value !== "string") return undefined;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return undefined;
+  }
+}
+
 interface Chunk {
   key: string;
   records: VocabRecord[];
@@ -135,14 +145,18 @@ export function createVocabRecords(
 
   /** Reads every chunk; odd records are left out or repaired, the texts kept for the next change. */
   async function load(): Promise<VocabState> {
-    const entries = await kv.readPrefix(VOCAB_PREFIX);
+    // Each chunk is parsed as it comes in, while the next ones are still being read.
+    const entries = await kv.readPrefix(VOCAB_PREFIX, (key, value) => ({
+      value,
+      parsed: parseChunk(key, value),
+    }));
     const repairs: Record<string, string | null> = {};
     const chunks: Chunk[] = [];
     const records: VocabRecord[] = [];
     let metaValue: StoredValue = null;
     let low = Number.POSITIVE_INFINITY;
     let high = Number.NEGATIVE_INFINITY;
-    for (const [key, value] of entries) {
+    for (const [key, { value, parsed }] of entries) {
       if (key === VOCAB_META_KEY) {
         metaValue = value;
         continue;
@@ -153,12 +167,6 @@ export function createVocabRecords(
       high = Math.max(high, position + 1);
       const text = value instanceof ForeignValue ? value.text : value;
       if (text === null) continue;
-      let parsed: unknown;
-      try {
-        parsed = value instanceof ForeignValue ? undefined : JSON.parse(text);
-      } catch {
-        parsed = undefined;
-      }
       const elements: unknown[] = Array.isArray(parsed) ? parsed : [];
       // Sound chunks, nearly all of them, are taken as parsed; only an odd one is copied.
       let first = 0;
