@@ -158,4 +158,9 @@ export interface PageChannel {
   /** Asks the app the levels of these word keys; the answer comes to the listeners as `levels`. */
   lookup(id: number, keys: string[]): void;
   listen(handler: (message: unknown) => void): void;
+  /**
+   * Runs `task` in a task of its own, after the browser's queued work (drawing the page, its load
+   * event), with the browser's own built-ins as at injection. Without it the script runs at once.
+   */
+  later?(task: () => void): void;
 }

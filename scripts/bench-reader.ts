@@ -27,12 +27,34 @@ const ROUTED = process.env.BENCH_ROUTED === "1";
 async function freshContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   if (ROUTED) await context.route(OUTSIDE, (route) => route.abort());
+  // When the page script's box goes into the body, its marks are all written (both loads carry
+  // the same watcher of the body's children).
+  await context.addInitScript(() => {
+    const box = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains("cmd")) {
+            (window as unknown as { benchMarked: number }).benchMarked = performance.now();
+            box.disconnect();
+          }
+        }
+      }
+    });
+    const top = new MutationObserver(() => {
+      if (!document.body) return;
+      top.disconnect();
+      box.observe(document.body, { childList: true });
+    });
+    top.observe(document, { childList: true, subtree: true });
+  });
   return context;
 }
 
 interface Timing {
   /** To the load event. */
   ms: number;
+  /** To the page's words marked (in the app). */
+  marked?: number;
   /** From the end of DOMContentLoaded to the load event, by the document's own clock. */
   tail: number;
   /** Where the time went, stretch by stretch (ms), by the browser's clocks. */
@@ -46,10 +68,18 @@ const documentPhases = (frame: Frame) =>
     return {
       timeOrigin: performance.timeOrigin,
       phases: {
-        "navigation start to first byte": entry.responseStart,
+        "navigation start to fetch start": entry.fetchStart,
+        "fetch start to connection made": entry.connectEnd - entry.fetchStart,
+        "connection made to request sent": entry.requestStart - entry.connectEnd,
+        "request sent to first byte": entry.responseStart - entry.requestStart,
         "first byte to last byte": entry.responseEnd - entry.responseStart,
         "last byte to DOMContentLoaded end": entry.domContentLoadedEventEnd - entry.responseEnd,
         "DOMContentLoaded end to load": entry.loadEventStart - entry.domContentLoadedEventEnd,
+        ...Object.fromEntries(
+          performance
+            .getEntriesByType("mark")
+            .map((m) => [`DCL end to ${m.name}`, m.startTime - entry.domContentLoadedEventEnd]),
+        ),
       },
     };
   });
@@ -135,6 +165,15 @@ async function throughApp(page: Page, proxyOrigin: string, url: string): Promise
   await bar.press("Enter");
   const frame = await loaded;
   const ms = performance.now() - start;
+  // The marks may come after the load event; by the frame's clock, from its navigation's start.
+  const marks = await frame.waitForFunction(() => {
+    const at = (window as unknown as { benchMarked?: number }).benchMarked;
+    const entry = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+    return at === undefined
+      ? undefined
+      : { at, load: entry.loadEventStart, dcl: entry.domContentLoadedEventEnd };
+  });
+  const markedAt = (await marks.jsonValue()) as { at: number; load: number; dcl: number };
   const app = await page.evaluate(() => {
     const marks = (window as unknown as { benchMarks: { enter: number; frame: number } })
       .benchMarks;
@@ -161,8 +200,9 @@ async function throughApp(page: Page, proxyOrigin: string, url: string): Promise
     "session answer to frame put in": app.frame - app.postEnd,
     "frame put in to navigation start": own.timeOrigin - app.frame,
     ...own.phases,
+    "DOMContentLoaded end to words marked": markedAt.at - markedAt.dcl,
   };
-  return { ms, tail: await tailOf(frame), phases };
+  return { ms, marked: ms + markedAt.at - markedAt.load, tail: await tailOf(frame), phases };
 }
 
 async function main() {
@@ -196,6 +236,7 @@ async function main() {
   const directPhases: Record<string, number>[] = [];
   const appPhases: Record<string, number>[] = [];
   const appAll: number[] = [];
+  const markedRatios: number[] = [];
   console.log(`Address entered -> load event (median of ${RUNS}, ms):`);
   try {
     const { context, page } = await openApp(browser, baseUrl, `${siteOrigin}/start.html`);
@@ -214,12 +255,14 @@ async function main() {
       const [ta, tb] = [median(a.map((t) => t.tail)), median(b.map((t) => t.tail))];
       directPhases.push(...a.map((t) => t.phases));
       appPhases.push(...b.map((t) => t.phases));
+      const dm = median(b.map((t) => t.marked ?? t.ms));
+      markedRatios.push(dm / da);
       ratios.push(db / da);
       beforeTail.push((db - tb) / (da - ta));
       directAll.push(da);
       appAll.push(db);
       console.log(
-        `  ${file.padEnd(18)} ${(size / 1024).toFixed(0).padStart(5)} KB  direct ${da.toFixed(0).padStart(4)}  in the app ${db.toFixed(0).padStart(4)}  ratio ${(db / da).toFixed(2)}  (DOMContentLoaded to load: direct ${ta.toFixed(0)}, in the app ${tb.toFixed(0)}; without that stretch ${((db - tb) / (da - ta)).toFixed(2)})`,
+        `  ${file.padEnd(18)} ${(size / 1024).toFixed(0).padStart(5)} KB  direct ${da.toFixed(0).padStart(4)}  in the app ${db.toFixed(0).padStart(4)}  ratio ${(db / da).toFixed(2)}  words marked ${dm.toFixed(0).padStart(4)} (${(dm / da).toFixed(2)})  (DOMContentLoaded to load: direct ${ta.toFixed(0)}, in the app ${tb.toFixed(0)}; without that stretch ${((db - tb) / (da - ta)).toFixed(2)})`,
       );
     }
     await context.close();
@@ -243,6 +286,9 @@ async function main() {
   );
   showPhases("Opened directly", directPhases);
   showPhases("In the app", appPhases);
+  console.log(
+    `Address entered -> the page's words marked, against the direct load: median ratio ${median(markedRatios).toFixed(2)}`,
+  );
   console.log(
     `Median over the pages: direct ${median(directAll).toFixed(0)} ms, in the app ${median(appAll).toFixed(0)} ms, ratio of medians ${(median(appAll) / median(directAll)).toFixed(2)}; median ratio ${median(ratios).toFixed(2)} (target <= 1.2); without the stretch from DOMContentLoaded to load ${median(beforeTail).toFixed(2)}`,
   );

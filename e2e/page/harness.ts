@@ -21,6 +21,8 @@ export interface OpenOptions {
   manual?: boolean;
   /** Hold the app's answers to lookups until the test calls `answer`. */
   holdAnswers?: boolean;
+  /** The channel gives the script turns (as the bridge does), run when the test calls `runTurns`. */
+  turns?: boolean;
 }
 
 export interface OpenPage {
@@ -33,6 +35,8 @@ export interface OpenPage {
   lookups(): Promise<string[][]>;
   /** Gives the held answers. */
   answer(): Promise<void>;
+  /** Runs the turns the script asked for, and those they ask for, until none is left: how many. */
+  runTurns(): Promise<number>;
   /** The messages the script posted over its channel, as JSON texts, in order. */
   messages(): Promise<string[]>;
   /** The counts of the page's words the script posted, in order. */
@@ -91,6 +95,7 @@ export async function openPage(browser: Browser, options: OpenOptions): Promise<
         },
         hold: false,
         held: [] as (() => void)[],
+        turns: [] as (() => void)[],
         lookup(id: number, keys: string[]) {
           this.lookups.push([...keys]);
           const levels: Record<string, unknown> = {};
@@ -119,6 +124,18 @@ export async function openPage(browser: Browser, options: OpenOptions): Promise<
         (window as unknown as { __testChannel: { hold: boolean } }).__testChannel.hold = true;
       });
     }
+    if (options.turns) {
+      await page.evaluate(() => {
+        const channel = (
+          window as unknown as {
+            __testChannel: { turns: (() => void)[]; later?: (task: () => void) => void };
+          }
+        ).__testChannel;
+        channel.later = (task) => {
+          channel.turns.push(task);
+        };
+      });
+    }
     await page.evaluate(
       `(function (channel) {\n${buildInjectedText(values, SEARCH_DOMAIN)}\n})(window.__testChannel);`,
     );
@@ -134,6 +151,17 @@ export async function openPage(browser: Browser, options: OpenOptions): Promise<
         const channel = (window as unknown as { __testChannel: { held: (() => void)[] } })
           .__testChannel;
         for (const give of channel.held.splice(0)) give();
+      }),
+    runTurns: () =>
+      page.evaluate(() => {
+        const channel = (window as unknown as { __testChannel: { turns: (() => void)[] } })
+          .__testChannel;
+        let ran = 0;
+        for (let task = channel.turns.shift(); task; task = channel.turns.shift()) {
+          task();
+          ran += 1;
+        }
+        return ran;
       }),
     lookups: () =>
       page.evaluate(

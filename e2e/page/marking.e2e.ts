@@ -176,6 +176,65 @@ describe("marking pass", () => {
     await open.close();
   });
 
+  it.each([
+    { when: "after its words were read", changed: true },
+    { when: "before its words were read", changed: false },
+  ])("marking in turns: a block the page changed $when", async ({ changed }) => {
+    const open = await openPage(browser, {
+      html: html('<p id="a">cat dog</p><p id="b">owl emu</p>'),
+      values: { listVocab: [{ vocab: "owl", lev: 3 }] },
+      holdAnswers: true,
+      turns: true,
+    });
+    const change = () =>
+      open.page.evaluate(() => {
+        (document.getElementById("b") as HTMLElement).textContent = "owl emu yak";
+      });
+    // Nothing is read before the script's first turn.
+    expect(await open.lookups()).toEqual([]);
+    if (!changed) await change();
+    expect(await open.runTurns()).toBeGreaterThan(0);
+    expect(await open.lookups()).toEqual([
+      changed ? ["cat", "dog", "owl", "emu"] : ["cat", "dog", "owl", "emu", "yak"],
+    ]);
+    if (changed) await change();
+    await open.answer();
+    const own: [string, string][] = [
+      ["cat", "marked know0"],
+      ["dog", "marked know0"],
+    ];
+    expect(await wordSpans(open.page)).toEqual(
+      changed
+        ? own
+        : [...own, ["owl", "marked know3"], ["emu", "marked know0"], ["yak", "marked know0"]],
+    );
+    expect(await open.page.textContent("#b")).toBe("owl emu yak");
+    expect(open.errors).toEqual([]);
+    await open.close();
+  });
+
+  it("reads a long page in several turns and marks it as it would at once", async () => {
+    const paragraphs = Array.from(
+      { length: 3000 },
+      (_, i) => `<p>Paragraph ${i} tells of the owl and the emu, word ${i % 97}.</p>`,
+    );
+    const body = `${paragraphs.join("")}<p>Finally the yak ends it.</p>`;
+    const values = { listVocab: [{ vocab: "owl", lev: 2 }] };
+    const atOnce = await openPage(browser, { html: html(body), values });
+    const expected = await wordSpans(atOnce.page);
+    await atOnce.close();
+    const inTurns = await openPage(browser, { html: html(body), values, turns: true });
+    expect(await inTurns.runTurns()).toBeGreaterThan(1);
+    expect(await wordSpans(inTurns.page)).toEqual(expected);
+    // Every paragraph's words, to the last.
+    expect(expected.filter(([text, cls]) => text === "owl" && cls === "marked know2")).toHaveLength(
+      3000,
+    );
+    expect(expected).toContainEqual(["yak", "marked know0"]);
+    expect(inTurns.errors).toEqual([]);
+    await inTurns.close();
+  });
+
   it("draws the levels with the learner's colours", async () => {
     const open = await openPage(browser, {
       html: html('<p id="t">one two three four five</p>', "<style>#t span { color: gray }</style>"),

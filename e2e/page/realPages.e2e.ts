@@ -88,8 +88,11 @@ describe.skipIf(pages.length === 0)("real pages", () => {
 
     const listVocab = smallVocabulary(marked);
     expect(listVocab.length).toBeGreaterThan(0);
-    const second = await openPage(browser, options);
+    // Read and cut a turn at a time, as the bridge has it: the same marks as all at once.
+    const second = await openPage(browser, { ...options, turns: true });
     await second.inject({ knowActive: "knowActive", listVocab });
+    expect(await spans(second.page)).toEqual([]);
+    expect(await second.runTurns()).toBeGreaterThan(0);
     const levels = new Map(listVocab.map((v) => [v.vocab, v.lev]));
     const expected = marked.map(([text]): [string, string] => {
       const lev = levels.get(text.toLowerCase());

@@ -172,6 +172,8 @@ describe("cookies and the injected text", () => {
     expect(spied).toContain("the page's own message");
     expect(spied).toContain("Quiet");
     expect(spied.filter((text) => /zephyrine|quillory|listVocab/.test(text))).toEqual([]);
+    // The script cuts the page's words with the browser's own built-ins, in every turn it takes.
+    expect(spied.filter((text) => /flows|mill/.test(text))).toEqual([]);
 
     await host.frame.click("span.marked >> text=river");
     await expect

@@ -293,9 +293,41 @@ function withPristineBuiltIns(task: () => void): boolean {
   return true;
 }
 
+// The page script's long work goes in turns, each a task of the browser's: the page is drawn and
+// its load event comes between them instead of after all of it. The port is the bridge's alone.
+const turns = new MessageChannel();
+const queuedTurns = bareList<(() => void) | undefined>();
+let nextTurn = 0;
+apply(addListener, turns.port1, [
+  "message",
+  () => {
+    const task = queuedTurns[nextTurn];
+    queuedTurns[nextTurn] = undefined;
+    nextTurn += 1;
+    if (nextTurn === queuedTurns.length) {
+      queuedTurns.length = 0;
+      nextTurn = 0;
+    }
+    if (typeof task !== "function") return;
+    withPristineBuiltIns(() => {
+      try {
+        task();
+      } catch {
+        // the page script's fault stays its own
+      }
+    });
+  },
+]);
+apply(portStart, turns.port1, []);
+
 // The injected text's only way to the app; a page that wrapped the port's methods later does not
 // see what goes through it.
 const pageChannel = freeze({
+  later(task: () => void) {
+    if (typeof task !== "function") return;
+    queuedTurns[queuedTurns.length] = task;
+    apply(portPost, turns.port2, [null]);
+  },
   post(message: PageMessage) {
     post({ type: "page", message });
   },

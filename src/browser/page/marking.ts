@@ -39,23 +39,93 @@ export interface PendingMarking {
   mark(classFor: (key: string) => string): void;
 }
 
+/** Runs a task in a later turn of the browser's (the bridge's `later`); undefined: at once. */
+export type Later = ((task: () => void) => void) | undefined;
+
+// About the markup one turn reads and cuts: a few milliseconds of work, so the browser can draw
+// the page and fire its load event between turns.
+const TURN_CHARS = 48_000;
+
+/** Calls `step` until it says it is done, a turn each where `later` is given, then `done`. */
+function inTurns(later: Later, step: () => boolean, done: () => void): void {
+  if (!later) {
+    while (!step()) {
+      // every step at once
+    }
+    done();
+    return;
+  }
+  const turn = () => {
+    if (step()) done();
+    else later(turn);
+  };
+  later(turn);
+}
+
 /**
  * Finds every innermost text block once and cuts its words in the language of the block (its own
- * `lang`, the page's, or else `language`); `mark` then rewrites them. Blocks are read before any
- * is rewritten: rewriting a block touches only its own descendants, so no later block's markup
- * changes by it.
+ * `lang`, the page's, or else `language`); `mark` then rewrites them. Rewriting a block touches
+ * only its own descendants, so no later block's markup changes by it. With `later` the blocks are
+ * read and cut a turn at a time; a block the page changes after it was read keeps the page's
+ * markup. `ready` gets the words when all are cut.
  */
-export function prepareMarking(doc: Document, language: string): PendingMarking {
+export function prepareMarking(
+  doc: Document,
+  language: string,
+  later: Later,
+  ready: (pending: PendingMarking) => void,
+): void {
+  const changes = watchChanges(doc);
   const found = Array.from(doc.querySelectorAll(BLOCKS));
-  const blocks: { element: Element; markup: string }[] = [];
-  for (const element of found) {
-    if (skipWithoutMarkup(element)) continue;
-    const markup = element.innerHTML;
-    if (skipBlock(element, markup)) continue;
-    blocks.push({ element, markup });
-  }
-  // The blocks of each language are cut together: starting the platform's segmenter on a text
-  // costs more than cutting a short one.
+  const blocks: { element: Element; markup: string; turn: number; words: RunWord[] }[] = [];
+  let next = 0;
+  let turn = 0;
+  const read = (): boolean => {
+    changes.turn(turn);
+    const first = blocks.length;
+    let chars = 0;
+    while (next < found.length && chars < TURN_CHARS) {
+      const element = found[next] as Element;
+      next += 1;
+      if (skipWithoutMarkup(element)) continue;
+      const markup = element.innerHTML;
+      if (skipBlock(element, markup)) continue;
+      blocks.push({ element, markup, turn, words: [] });
+      chars += markup.length;
+    }
+    cutWords(blocks.slice(first), language);
+    turn += 1;
+    return next >= found.length;
+  };
+  inTurns(later, read, () => {
+    const keys = new Set<string>();
+    for (const block of blocks) for (const word of block.words) keys.add(word.key);
+    ready({
+      keys: [...keys],
+      mark(classFor) {
+        // All at once: the page is laid out again once, and never shows half marked.
+        changes.turn(turn);
+        const titleFor = (key: string) => levelTitle(classFor(key));
+        for (const { element, markup, words, turn: readIn } of blocks) {
+          // A block inside a heading written before it is no longer on the page.
+          if (!element.isConnected || changes.since(element) >= readIn) continue;
+          const marked = wrapWords(markup, words, classFor, titleFor);
+          // Writing back unchanged markup would only re-create the block's children, losing what
+          // the page keeps on them (listeners, typed values, loaded frames).
+          if (marked !== markup) writeMarkup(element, marked);
+        }
+        changes.stop();
+      },
+    });
+  });
+}
+
+// The blocks of each language are cut together: starting the platform's segmenter on a text
+// costs more than cutting a short one.
+function cutWords(
+  blocks: readonly { element: Element; markup: string; words: RunWord[] }[],
+  language: string,
+): void {
   const byLanguage = new Map<string, number[]>();
   blocks.forEach(({ element }, at) => {
     const lang = languageOf(element, language);
@@ -64,7 +134,6 @@ export function prepareMarking(doc: Document, language: string): PendingMarking 
     else byLanguage.set(lang, [at]);
   });
   const runs = blocks.map(({ markup }) => textRuns(markup));
-  const words: RunWord[][] = [];
   for (const [lang, ats] of byLanguage) {
     const found = wordsOfRuns(
       ats.map((at) => (blocks[at] as { markup: string }).markup),
@@ -72,52 +141,53 @@ export function prepareMarking(doc: Document, language: string): PendingMarking 
       lang,
     );
     ats.forEach((at, i) => {
-      words[at] = found[i] as RunWord[];
+      (blocks[at] as { words: RunWord[] }).words = found[i] as RunWord[];
     });
   }
-  const keys = new Set<string>();
-  for (const blockWords of words) for (const word of blockWords ?? []) keys.add(word.key);
-  // The levels come a moment later: a block the page changed meanwhile keeps the page's markup.
-  const changes = watchChanges(doc);
-  return {
-    keys: [...keys],
-    mark(classFor) {
-      const changed = changes();
-      const titleFor = (key: string) => levelTitle(classFor(key));
-      blocks.forEach(({ element, markup }, at) => {
-        // A block inside a heading written before it is no longer on the page.
-        if (!element.isConnected || changed.has(element)) return;
-        const marked = wrapWords(markup, words[at] ?? [], classFor, titleFor);
-        // Writing back unchanged markup would only re-create the block's children, losing what
-        // the page keeps on them (listeners, typed values, loaded frames).
-        if (marked !== markup) writeMarkup(element, marked);
-      });
-    },
-  };
 }
 
-/** Starts watching the page; the call gives every element around a change made since. */
-function watchChanges(doc: Document): () => Set<Node> {
-  if (typeof MutationObserver === "undefined") return () => new Set();
-  const seen: MutationRecord[] = [];
-  const observer = new MutationObserver((records) => {
-    seen.push(...records);
-  });
+/**
+ * Watches the page for changes: `since(node)` is the latest turn (as set by `turn`) in which a
+ * change was seen at or inside the node, -1 for none. Changes are stamped with the turn they
+ * were taken in, so a change made after a block was read counts against it, one before does not.
+ */
+function watchChanges(doc: Document): {
+  turn(turn: number): void;
+  since(node: Node): number;
+  stop(): void;
+} {
+  const latest = new Map<Node, number>();
+  let stamp = -1;
+  const take = (records: MutationRecord[]) => {
+    for (const { target } of records) {
+      for (let node: Node | null = target; node; node = node.parentNode) {
+        if (latest.get(node) === stamp) break;
+        latest.set(node, stamp);
+      }
+    }
+  };
+  if (typeof MutationObserver === "undefined") {
+    return { turn() {}, since: () => -1, stop() {} };
+  }
+  const observer = new MutationObserver(take);
   observer.observe(doc.documentElement, {
     subtree: true,
     childList: true,
     characterData: true,
     attributes: true,
   });
-  return () => {
-    seen.push(...observer.takeRecords());
-    observer.disconnect();
-    const around = new Set<Node>();
-    for (const { target } of seen) {
-      for (let node: Node | null = target; node && !around.has(node); node = node.parentNode)
-        around.add(node);
-    }
-    return around;
+  return {
+    turn(turn) {
+      take(observer.takeRecords());
+      stamp = turn;
+    },
+    since(node) {
+      take(observer.takeRecords());
+      return latest.get(node) ?? -1;
+    },
+    stop() {
+      observer.disconnect();
+    },
   };
 }
 

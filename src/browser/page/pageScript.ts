@@ -1,7 +1,7 @@
 import type { PageChannel } from "../../../common/readerChannel.ts";
 import { appChannel } from "./channel.ts";
 import { reportCounts } from "./counts.ts";
-import { levelClasses, prepareMarking } from "./marking.ts";
+import { type Later, levelClasses, prepareMarking } from "./marking.ts";
 import { wireModal } from "./modal.ts";
 import { buildInterface } from "./pageInterface.ts";
 import { reportScrolls } from "./scroll.ts";
@@ -60,30 +60,33 @@ export function startPageScript(values: PageValues, channel?: PageChannel): void
     finish();
     return;
   }
-  // The page's words are cut first; the app then gives the levels of those words only.
-  const pending = prepareMarking(doc, language);
-  const markWith = (levels: unknown) => {
-    index.add(levels);
-    pending.mark(levelClasses(index, text(values.knowActive)));
-    finish();
-  };
-  if (!channel || pending.keys.length === 0) {
-    markWith(null);
-    return;
-  }
-  const id = lookupId();
-  let answered = false;
-  channel.listen((message) => {
-    const answer = message as { type?: unknown; id?: unknown; levels?: unknown } | null;
-    if (answered || answer?.type !== "levels" || answer.id !== id) return;
-    answered = true;
-    markWith(answer.levels);
+  // The page's words are cut first; the app then gives the levels of those words only. Where the
+  // bridge gives turns, the work goes a turn at a time: the page shows and loads meanwhile.
+  const later: Later = channel?.later ? (task) => channel.later?.(task) : undefined;
+  prepareMarking(doc, language, later, (pending) => {
+    const markWith = (levels: unknown) => {
+      index.add(levels);
+      pending.mark(levelClasses(index, text(values.knowActive)));
+      finish();
+    };
+    if (!channel || pending.keys.length === 0) {
+      markWith(null);
+      return;
+    }
+    const id = lookupId();
+    let answered = false;
+    channel.listen((message) => {
+      const answer = message as { type?: unknown; id?: unknown; levels?: unknown } | null;
+      if (answered || answer?.type !== "levels" || answer.id !== id) return;
+      answered = true;
+      markWith(answer.levels);
+    });
+    try {
+      channel.lookup(id, pending.keys);
+    } catch {
+      // Without an answer the page stays as it came.
+    }
   });
-  try {
-    channel.lookup(id, pending.keys);
-  } catch {
-    // Without an answer the page stays as it came.
-  }
 }
 
 // Each run of the script (one per document) asks under its own number.
