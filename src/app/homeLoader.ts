@@ -1,27 +1,19 @@
+import { createCodeChunk } from "./codeChunk.ts";
 import type { homeScreens } from "./homeScreens.tsx";
 
-type HomeScreens = typeof homeScreens;
-
-let loaded: HomeScreens | null = null;
-let loading: Promise<HomeScreens> | null = null;
-
 /**
- * Fetches the tabs' screens, once. The first visit's welcome does not wait for them; the ways to
+ * The tabs' screens, fetched once. The first visit's welcome does not wait for them; the ways to
  * the tabs do (the routing screen, "Start"), so a tab's screen is there in the same render as its
  * route.
  */
-export function loadHomeScreens(): Promise<HomeScreens> {
-  loading ??= import("./homeScreens.tsx").then((module) => {
-    loaded = module.homeScreens;
-    return loaded;
-  });
-  return loading;
-}
+export const homeScreensChunk = createCodeChunk<typeof homeScreens>(() =>
+  import("./homeScreens.tsx").then((module) => module.homeScreens),
+);
+
+export const loadHomeScreens = () => homeScreensChunk.load();
 
 /** The tabs' screens when their code is there, null before. */
-export function homeScreensLoaded(): HomeScreens | null {
-  return loaded;
-}
+export const homeScreensLoaded = () => homeScreensChunk.value();
 
 /**
  * Starts the fetch of the tabs' screens once the page has loaded, so that on a first visit it does

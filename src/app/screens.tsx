@@ -1,62 +1,122 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { Component, type ComponentType, type ReactNode, Suspense } from "react";
 import type { ScreenRegistry } from "../shell/navigation/NavigationRoot.tsx";
 import { allRouteNames, type TabDef } from "../shell/navigation/routes.ts";
+import { Button } from "../ui/Button.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { CheckUser } from "./CheckUser.tsx";
-import { homeScreensLoaded, loadHomeScreens } from "./homeLoader.ts";
+import { type CodeChunk, createCodeChunk } from "./codeChunk.ts";
+import { homeScreensChunk, homeScreensLoaded, loadHomeScreens } from "./homeLoader.ts";
 import type { HomeScreenName } from "./homeScreens.tsx";
 import { PlaceholderScreen } from "./PlaceholderScreen.tsx";
 import { Welcome } from "./welcome/Welcome.tsx";
 
+/** Thrown by a screen whose code could not be fetched, for the nearest `ScreenCode` to show. */
+class ScreenCodeMissing extends Error {}
+
+interface ScreenCodeProps {
+  chunk: CodeChunk<unknown>;
+  children: ReactNode;
+}
+
 /**
- * Screens whose code loads when they are first shown (the Account tab, Progress, Help), so the
- * first visit carries less; a
- * turning ring shows until the code is there. The service worker keeps their chunks too, so
- * they open offline.
+ * Says so when a screen's code could not be fetched (a dropped connection on a first visit),
+ * with "Try again" to fetch it anew; it shows the screen again once the code is there, whichever
+ * screen's try brought it. Any other error goes on up.
  */
-function Loading({ children }: { children: ReactNode }) {
+class ScreenCode extends Component<ScreenCodeProps, { missing: boolean }> {
+  override state = { missing: false };
+  private stop: (() => void) | undefined;
+
+  static getDerivedStateFromError(error: unknown) {
+    if (error instanceof ScreenCodeMissing) return { missing: true };
+    throw error;
+  }
+
+  override componentDidMount() {
+    this.stop = this.props.chunk.onLoaded(() => this.setState({ missing: false }));
+  }
+
+  override componentWillUnmount() {
+    this.stop?.();
+  }
+
+  override render() {
+    if (!this.state.missing) return this.props.children;
+    return (
+      <div className="q-screen-loading q-screen-code" role="alert">
+        <p>This screen could not be loaded. Check the connection and try again.</p>
+        <Button
+          onClick={() => {
+            this.props.chunk.retry();
+            this.setState({ missing: false });
+          }}
+        >
+          Try again
+        </Button>
+      </div>
+    );
+  }
+}
+
+/**
+ * Screens whose code loads when they are first shown (the tabs, the Account tab, Progress, Help),
+ * so the first visit carries less; a turning ring shows until the code is there. The service
+ * worker keeps their chunks too, so they open offline.
+ */
+function Loading({ chunk, children }: ScreenCodeProps) {
   return (
-    <Suspense
-      fallback={
-        <div className="q-screen-loading">
-          <Spinner label="Loading" />
-        </div>
-      }
-    >
-      {children}
-    </Suspense>
+    <ScreenCode chunk={chunk}>
+      <Suspense
+        fallback={
+          <div className="q-screen-loading">
+            <Spinner label="Loading" />
+          </div>
+        }
+      >
+        {children}
+      </Suspense>
+    </ScreenCode>
   );
 }
 
-const LazyAccountScreen = lazy(async () => ({
-  default: (await import("../account/AccountScreen.tsx")).AccountScreen,
-}));
-const LazyProgressView = lazy(async () => ({
-  default: (await import("../practice/ProgressView.tsx")).ProgressView,
-}));
-const LazyModalHelp = lazy(async () => ({
-  default: (await import("./help/ModalHelp.tsx")).ModalHelp,
-}));
+/** The chunk's value once there; else waits for it, or reports that it could not be fetched. */
+function readChunk<T>(chunk: CodeChunk<T>, value = chunk.value(), load = () => chunk.load()): T {
+  if (value !== null) return value;
+  if (chunk.error() !== undefined) throw new ScreenCodeMissing();
+  throw load();
+}
+
+function ChunkScreen({ chunk }: { chunk: CodeChunk<ComponentType> }) {
+  const Screen = readChunk(chunk);
+  return <Screen />;
+}
+
+const accountCode = createCodeChunk(
+  async () => (await import("../account/AccountScreen.tsx")).AccountScreen,
+);
+const progressCode = createCodeChunk(
+  async () => (await import("../practice/ProgressView.tsx")).ProgressView,
+);
+const helpCode = createCodeChunk(async () => (await import("./help/ModalHelp.tsx")).ModalHelp);
 
 const AccountScreen = () => (
-  <Loading>
-    <LazyAccountScreen />
+  <Loading chunk={accountCode}>
+    <ChunkScreen chunk={accountCode} />
   </Loading>
 );
 const ProgressView = () => (
-  <Loading>
-    <LazyProgressView />
+  <Loading chunk={progressCode}>
+    <ChunkScreen chunk={progressCode} />
   </Loading>
 );
 const ModalHelp = () => (
-  <Loading>
-    <LazyModalHelp />
+  <Loading chunk={helpCode}>
+    <ChunkScreen chunk={helpCode} />
   </Loading>
 );
 
 function HomeScreenShown({ name }: { name: HomeScreenName }) {
-  const screens = homeScreensLoaded();
-  if (!screens) throw loadHomeScreens();
+  const screens = readChunk(homeScreensChunk, homeScreensLoaded(), loadHomeScreens);
   const Screen = screens[name];
   return <Screen />;
 }
@@ -67,7 +127,7 @@ function HomeScreenShown({ name }: { name: HomeScreenName }) {
  */
 function HomeScreen({ name }: { name: HomeScreenName }) {
   return (
-    <Loading>
+    <Loading chunk={homeScreensChunk}>
       <HomeScreenShown name={name} />
     </Loading>
   );
