@@ -150,6 +150,34 @@ describe("browsing through the reader", () => {
     expect(pages).toEqual([proxiedPath(`${site.origin}/toinen`)]);
   });
 
+  it("keeps the page before until the next page of its site has started loading, then lets it go", async () => {
+    const page = await openBrowser(session, baseUrl, profile(`${site.origin}/`));
+    await waitForPage(page, `${site.origin}/`, "kissa");
+    // The frames the app adds and removes, in order: the browser keeps a site's process for the
+    // next page only while a frame of that site is still there when the next one starts.
+    await page.evaluate(() => {
+      const log: string[] = [];
+      (window as unknown as { frameLog: string[] }).frameLog = log;
+      const name = (node: Node) => (node as HTMLIFrameElement).src.replace(/^.*\//, "/");
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes)
+            if (node.nodeName === "IFRAME") log.push(`+${name(node)}`);
+          for (const node of record.removedNodes)
+            if (node.nodeName === "IFRAME") log.push(`-${name(node)}`);
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await addressBar(page).click();
+    await page.keyboard.type(`${site.origin}/toinen`);
+    await page.keyboard.press("Enter");
+    await waitForPage(page, `${site.origin}/toinen`, "talosta");
+    await page.waitForFunction(() => document.querySelectorAll("iframe").length === 1);
+    const log = await page.evaluate(() => (window as unknown as { frameLog: string[] }).frameLog);
+    expect(log).toEqual(["+/toinen", "-/"]);
+    expect(await page.locator("iframe.q-webview-frame").count()).toBe(1);
+  });
+
   it("opens an address of a site already open in the reading session without waiting for the reader's answer", async () => {
     const page = await openBrowser(session, baseUrl, profile(`${site.origin}/`));
     await waitForPage(page, `${site.origin}/`, "kissa");

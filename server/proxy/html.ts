@@ -12,6 +12,13 @@ interface StartTag {
 
 const escapeValue = (value: string) => value.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
 
+/** Gives the attribute `value`: whether that changed it. */
+function setValue(attr: { value: string }, value: string): boolean {
+  if (value === attr.value) return false;
+  attr.value = value;
+  return true;
+}
+
 function startTagText(tag: StartTag): string {
   let text = `<${tag.tagName}`;
   for (const { name, value } of tag.attrs) text += ` ${name}="${escapeValue(value)}"`;
@@ -98,15 +105,10 @@ export function createHtmlRewriter(options: HtmlRewriteOptions): Transform {
     out.push(options.bridge);
   };
 
-  // false drops the tag; otherwise whether it changed.
+  // false drops the tag; otherwise whether it changed. Called for every start tag of the page, so
+  // it makes no function of its own per call.
   const rewriteTag = (tag: StartTag): boolean | "same" => {
     let changed = false;
-    const set = (attr: { value: string }, value: string) => {
-      if (value !== attr.value) {
-        attr.value = value;
-        changed = true;
-      }
-    };
     const name = tag.tagName;
     if (name === "base" && !baseSeen) {
       const href = tag.attrs.find((a) => a.name === "href");
@@ -131,32 +133,34 @@ export function createHtmlRewriter(options: HtmlRewriteOptions): Transform {
         .toLowerCase();
       if ((equiv && DROPPED_META.has(equiv)) || metaName === "referrer") return false;
       for (const attr of tag.attrs) {
-        if (attr.name === "charset") set(attr, "utf-8");
+        if (attr.name === "charset") changed = setValue(attr, "utf-8") || changed;
         if (attr.name === "content" && equiv === "content-type") {
-          set(attr, "text/html; charset=utf-8");
+          changed = setValue(attr, "text/html; charset=utf-8") || changed;
         }
         if (attr.name === "content" && equiv === "refresh") {
-          set(attr, rewriteRefresh(attr.value, link));
+          changed = setValue(attr, rewriteRefresh(attr.value, link)) || changed;
         }
       }
       return changed || "same";
     }
     // A changed file fails its hash; a ping would go to the site around the proxy.
-    const kept = tag.attrs.filter((a) => a.name !== "integrity" && a.name !== "ping");
-    if (kept.length !== tag.attrs.length) {
-      tag.attrs = kept;
+    let kept = 0;
+    for (const attr of tag.attrs) {
+      if (attr.name !== "integrity" && attr.name !== "ping") tag.attrs[kept++] = attr;
+    }
+    if (kept !== tag.attrs.length) {
+      tag.attrs.length = kept;
       changed = true;
     }
     for (const attr of tag.attrs) {
-      if (URL_ATTRIBUTES.has(attr.name)) {
-        set(attr, link(attr.value));
-      } else if (attr.name === "srcset" || attr.name === "imagesrcset") {
-        set(attr, rewriteSrcset(attr.value, link));
-      } else if (attr.name === "style") {
-        set(attr, css(attr.value));
-      } else if (attr.name === "data" && name === "object") {
-        set(attr, link(attr.value));
-      }
+      const attrName = attr.name;
+      let value: string | undefined;
+      if (URL_ATTRIBUTES.has(attrName)) value = link(attr.value);
+      else if (attrName === "srcset" || attrName === "imagesrcset") {
+        value = rewriteSrcset(attr.value, link);
+      } else if (attrName === "style") value = css(attr.value);
+      else if (attrName === "data" && name === "object") value = link(attr.value);
+      if (value !== undefined) changed = setValue(attr, value) || changed;
     }
     return changed || "same";
   };
@@ -174,9 +178,13 @@ export function createHtmlRewriter(options: HtmlRewriteOptions): Transform {
         const from = parser.startIndex;
         const to = parser.endIndex + 1;
         tagStart = null;
+        const attrs: StartTag["attrs"] = [];
+        for (const key of Object.keys(attribs)) {
+          attrs.push({ name: key, value: attribs[key] as string });
+        }
         const tag: StartTag = {
           tagName: name,
-          attrs: Object.keys(attribs).map((key) => ({ name: key, value: attribs[key] as string })),
+          attrs,
           // "/>" closes the tag unless the "/" ends an unquoted value ("<img src=a/>").
           selfClosing:
             slice(to - 2, to) === "/>" && !(lastUnquoted && !/\s/.test(slice(to - 3, to - 2))),

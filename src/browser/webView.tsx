@@ -227,6 +227,12 @@ type FrameState =
 /** A frame's state, the opening (address, generation, retry) it belongs to and its generation. */
 type Frame = FrameState & { opening: string; generation: number };
 
+type ShownFrame = Frame & { kind: "proxied" | "plain" };
+const frameKey = (frame: ShownFrame) => `${frame.opening}:${frame.kind}`;
+const FRAME_ALLOW = "autoplay; encrypted-media; fullscreen; picture-in-picture; geolocation";
+const sandboxOf = (frame: ShownFrame, plainSettings: FrameSettings | undefined) =>
+  frame.kind === "proxied" ? PROXIED_SANDBOX : plainSandbox(plainSettings ?? {});
+
 const openingOf = (source: string, generation: number, retries: number) =>
   `${generation}:${retries}:${source}`;
 
@@ -447,30 +453,60 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     [frame, setLoading],
   );
 
+  // The frame shown before stays, hidden, until the next one has started loading: a page of the
+  // same site then gets the same browser process, already running, instead of a new one.
+  // It is kept while the next is being opened too; a failure shows none.
+  const shown = frame.kind === "proxied" || frame.kind === "plain" ? frame : null;
+  const lastShown = useRef<typeof shown>(null);
+  const before = frame.kind === "failed" ? null : lastShown.current;
+  const leaving =
+    before && (shown === null || frameKey(before) !== frameKey(shown)) ? before : null;
+  const [, setLeft] = useState(0);
+  useEffect(() => {
+    if (frame.kind === "waiting") return;
+    if (lastShown.current === shown) return;
+    lastShown.current = shown;
+    setLeft((count) => count + 1);
+  }, [frame.kind, shown]);
+
   const classes = `q-webview${className ? ` ${className}` : ""}`;
   const problem =
     frame.kind === "failed" ? `This page could not be opened. ${frame.reason}.` : failedLoad;
   return (
     <div className={classes} style={style} hidden={hidden}>
-      {frame.kind === "proxied" || frame.kind === "plain" ? (
-        <iframe
-          // A new frame for each page the app opens: changing a frame's address would add to the
-          // tab's history, where the Back button would then step the frame instead of the app.
-          key={`${frame.opening}:${frame.kind}`}
-          ref={iframe}
-          className="q-webview-frame"
-          title={title}
-          src={frame.src}
-          // The real address, which the reader's form of it hides.
-          data-address={source}
-          sandbox={
-            frame.kind === "proxied" ? PROXIED_SANDBOX : plainSandbox(props.plainSettings ?? {})
-          }
-          allow="autoplay; encrypted-media; fullscreen; picture-in-picture; geolocation"
-          referrerPolicy="no-referrer"
-          style={props.frameStyle}
-        />
-      ) : null}
+      {/* Keyed, so the frame before is neither loaded again nor moved while it is leaving. */}
+      {[leaving, shown].map((one) =>
+        one === null ? null : one === leaving ? (
+          <iframe
+            key={frameKey(one)}
+            className="q-webview-leaving"
+            title={title}
+            src={one.src}
+            sandbox={sandboxOf(one, props.plainSettings)}
+            allow={FRAME_ALLOW}
+            referrerPolicy="no-referrer"
+            aria-hidden="true"
+            tabIndex={-1}
+          />
+        ) : (
+          <iframe
+            // A new frame for each page the app opens: changing a frame's address would add to
+            // the tab's history, where the Back button would then step the frame instead of the
+            // app.
+            key={frameKey(one)}
+            ref={iframe}
+            className="q-webview-frame"
+            title={title}
+            src={one.src}
+            // The real address, which the reader's form of it hides.
+            data-address={source}
+            sandbox={sandboxOf(one, props.plainSettings)}
+            allow={FRAME_ALLOW}
+            referrerPolicy="no-referrer"
+            style={props.frameStyle}
+          />
+        ),
+      )}
       {problem ? (
         <div className="q-webview-error" role="alert">
           <p>{problem}</p>
