@@ -113,8 +113,9 @@ export function createMemoryKeyValueStore(
 }
 
 export const INDEXED_DB_NAME = "quillory";
-// How many ranges a prefix's values are read in.
+// How many ranges a prefix's values are read in, and how many values the first one holds.
 const READ_PIECES = 8;
+const FIRST_READ = 8;
 export const INDEXED_DB_STORE = "keyvalue";
 
 /** A value that is not text, as text to keep: its JSON form, else what String makes of it. */
@@ -159,40 +160,54 @@ export function createIndexedDbKeyValueStore(
         "readonly",
         (objects) =>
           new Promise<[string, T][]>((resolve, reject) => {
+            const entries: [string, T][] = [];
+            let asked = 0;
+            let taken = 0;
+            let planned = false;
+            let failed = false;
+            const fail = (error: unknown) => {
+              failed = true;
+              reject(error);
+            };
+            // One range's keys and values (its first `count` only, when given), read side by side;
+            // `each` takes the values in as they come. Ranges come back in the order asked.
+            const ask = (range: IDBKeyRange, count?: number) => {
+              asked += 1;
+              const keys = objects.getAllKeys(range, count);
+              const values = objects.getAll(range, count);
+              keys.onerror = () => fail(keys.error);
+              values.onerror = () => fail(values.error);
+              values.onsuccess = () => {
+                if (failed) return;
+                try {
+                  values.result.forEach((raw, at) => {
+                    const key = String(keys.result[at]);
+                    entries.push([key, each(key, storedValue(raw))]);
+                  });
+                } catch (error) {
+                  fail(error);
+                  return;
+                }
+                taken += 1;
+                if (planned && taken === asked) resolve(entries);
+              };
+            };
             // "\uffff" sorts after every key that starts with the prefix.
-            const keysRequest = objects.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
-            keysRequest.onerror = () => reject(keysRequest.error);
-            keysRequest.onsuccess = () => {
-              const keys = keysRequest.result.map(String);
-              const entries: [string, T][] = [];
-              if (keys.length === 0) resolve(entries);
-              // The values are asked for in a few ranges of keys at once, in one transaction: the
-              // ranges come back in order, and `each` works through one while the next is read.
-              const size = Math.ceil(keys.length / READ_PIECES);
-              let failed = false;
-              for (let from = 0; from < keys.length; from += size) {
-                const last = Math.min(from + size, keys.length) - 1;
-                const range = IDBKeyRange.bound(keys[from], keys[last]);
-                // Each range's keys are read beside its values, as the whole prefix's were.
-                const rangeKeys = objects.getAllKeys(range);
-                const values = objects.getAll(range);
-                rangeKeys.onerror = () => reject(rangeKeys.error);
-                values.onerror = () => reject(values.error);
-                values.onsuccess = () => {
-                  if (failed) return;
-                  try {
-                    values.result.forEach((raw, at) => {
-                      const key = String(rangeKeys.result[at]);
-                      entries.push([key, each(key, storedValue(raw))]);
-                    });
-                  } catch (error) {
-                    failed = true;
-                    reject(error);
-                    return;
-                  }
-                  if (last === keys.length - 1) resolve(entries);
-                };
+            const whole = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+            // Every key, to plan the later ranges; the first values are asked for beside them, so
+            // they are on their way before the plan is made.
+            const allKeys = objects.getAllKeys(whole);
+            ask(whole, FIRST_READ);
+            allKeys.onerror = () => fail(allKeys.error);
+            allKeys.onsuccess = () => {
+              const later = allKeys.result.slice(FIRST_READ);
+              const size = Math.ceil(later.length / (READ_PIECES - 1));
+              for (let from = 0; from < later.length; from += size) {
+                const last = Math.min(from + size, later.length) - 1;
+                ask(IDBKeyRange.bound(later[from], later[last]));
               }
+              planned = true;
+              if (!failed && taken === asked) resolve(entries);
             };
           }),
       ),
