@@ -6,6 +6,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { VocabRecord } from "../../src/store/types.ts";
 import {
   browserSession,
+  pressTab,
   readKey,
   readVocabulary,
   seedStore,
@@ -68,10 +69,7 @@ async function openAccount(
   });
   await page.goto(baseUrl);
   await shown(page, "Practice").waitFor();
-  await page
-    .getByRole("navigation", { name: "Tabs" })
-    .getByRole("button", { name: "Account" })
-    .click();
+  await pressTab(page, "Account");
   await shown(page, "AccountScreen").waitFor();
   await page.getByRole("tab", { name: tab }).click();
 }

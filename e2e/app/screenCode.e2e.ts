@@ -1,6 +1,6 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { browserSession, newAppPage, seedStore, shown } from "../support/app.ts";
+import { browserSession, newAppPage, pressTab, seedStore, shown } from "../support/app.ts";
 
 const baseUrl = inject("baseUrl");
 const session = browserSession();
@@ -62,10 +62,7 @@ describe("a screen whose code cannot be fetched", () => {
     await shown(page, "Practice").waitFor();
     await expect(problem(page).count()).resolves.toBe(0);
     // The other tabs have their screens too, without a try of their own.
-    await page
-      .getByRole("navigation", { name: "Tabs" })
-      .getByRole("button", { name: "Words" })
-      .click();
+    await pressTab(page, "Words");
     await shown(page, "WordList").waitFor();
     await expect(problem(page).count()).resolves.toBe(0);
   });
@@ -77,10 +74,7 @@ describe("a screen whose code cannot be fetched", () => {
     const chunk = await refuseChunk(page, "AccountScreen");
     await page.goto(baseUrl);
     await shown(page, "Practice").waitFor();
-    await page
-      .getByRole("navigation", { name: "Tabs" })
-      .getByRole("button", { name: "Account" })
-      .click();
+    await pressTab(page, "Account");
     await problem(page).waitFor();
     expect(chunk.refused.count).toBeGreaterThan(0);
     await chunk.allow();

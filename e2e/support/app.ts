@@ -168,6 +168,10 @@ export function readKey(page: Page, key: string): Promise<string | null> {
 export const shown = (page: Page, route: string) =>
   page.locator(`section[data-route="${route}"]:not([hidden])`).first();
 
+/** Presses a tab of the tab bar. */
+export const pressTab = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name }).click();
+
 export interface AnalyticsCall {
   kind: string;
   name: string;
