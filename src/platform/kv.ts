@@ -113,10 +113,11 @@ export function createMemoryKeyValueStore(
 }
 
 export const INDEXED_DB_NAME = "quillory";
+export const INDEXED_DB_STORE = "keyvalue";
+
 // How many ranges a prefix's values are read in, and how many values the first one holds.
 const READ_PIECES = 8;
 const FIRST_READ = 8;
-export const INDEXED_DB_STORE = "keyvalue";
 
 /** A value that is not text, as text to keep: its JSON form, else what String makes of it. */
 export function foreignText(value: unknown): string {
