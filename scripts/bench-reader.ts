@@ -23,6 +23,10 @@ const clientDir = path.resolve(process.env.QUILLORY_CLIENT_DIR || path.join(root
 // adds a round trip through the driver to every request of both loads.
 const OUTSIDE = /^https?:\/\/(?!127\.0\.0\.1[:/]|([a-z2-7]+\.)?localhost[:/])/;
 const ROUTED = process.env.BENCH_ROUTED === "1";
+// BENCH_SITES=new serves the page from a new site for every address entered, so that none is on
+// a site open before (whose browser process the next page of that site gets); by default all
+// pages share one site.
+const NEW_SITES = process.env.BENCH_SITES === "new";
 
 async function freshContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -216,6 +220,13 @@ async function main() {
   pages.set("start.html", Buffer.from("<!doctype html><p>Start</p>"));
   const site = await pageSite(pages);
   const siteOrigin = site.origin;
+  const newSites: { close(): Promise<void> }[] = [];
+  const addressOf = async (file: string) => {
+    if (!NEW_SITES) return `${siteOrigin}/${file}`;
+    const own = await pageSite(new Map([[file, pages.get(file) as Buffer]]));
+    newSites.push(own);
+    return `${own.origin}/${file}`;
+  };
   const proxy = await startProxyServer({
     host: "127.0.0.1",
     port: 0,
@@ -237,19 +248,22 @@ async function main() {
   const appPhases: Record<string, number>[] = [];
   const appAll: number[] = [];
   const markedRatios: number[] = [];
-  console.log(`Address entered -> load event (median of ${RUNS}, ms):`);
+  console.log(
+    `Address entered -> load event (median of ${RUNS}, ms; ${NEW_SITES ? "each address on a new site" : "all pages on one site"}):`,
+  );
   try {
     const { context, page } = await openApp(browser, baseUrl, `${siteOrigin}/start.html`);
     for (const { file, size } of largest) {
-      const url = `${siteOrigin}/${file}`;
+      const url = await addressOf(file);
       // One of each first, untimed, so neither pays for a cold start.
       await direct(browser, url);
       await throughApp(page, proxy.origin, url);
       const a: Timing[] = [];
       const b: Timing[] = [];
       for (let run = 0; run < RUNS; run++) {
-        a.push(await direct(browser, url));
-        b.push(await throughApp(page, proxy.origin, url));
+        const address = await addressOf(file);
+        a.push(await direct(browser, address));
+        b.push(await throughApp(page, proxy.origin, address));
       }
       const [da, db] = [median(a.map((t) => t.ms)), median(b.map((t) => t.ms))];
       const [ta, tb] = [median(a.map((t) => t.tail)), median(b.map((t) => t.tail))];
@@ -272,6 +286,7 @@ async function main() {
     await app.close();
     await proxy.close();
     await site.close();
+    for (const own of newSites) await own.close();
   }
   const showPhases = (name: string, runs: Record<string, number>[]) => {
     console.log(`${name}, medians over every run of every page (ms):`);
