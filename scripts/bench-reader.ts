@@ -79,11 +79,9 @@ const documentPhases = (frame: Frame) =>
         "first byte to last byte": entry.responseEnd - entry.responseStart,
         "last byte to DOMContentLoaded end": entry.domContentLoadedEventEnd - entry.responseEnd,
         "DOMContentLoaded end to load": entry.loadEventStart - entry.domContentLoadedEventEnd,
-        ...Object.fromEntries(
-          performance
-            .getEntriesByType("mark")
-            .map((m) => [`DCL end to ${m.name}`, m.startTime - entry.domContentLoadedEventEnd]),
-        ),
+        // When the page's text is first drawn, by the same clock.
+        "navigation start to first contentful paint":
+          performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
       },
     };
   });
@@ -291,7 +289,8 @@ async function main() {
   const showPhases = (name: string, runs: Record<string, number>[]) => {
     console.log(`${name}, medians over every run of every page (ms):`);
     for (const phase of Object.keys(runs[0] ?? {})) {
-      console.log(`  ${phase.padEnd(36)} ${median(runs.map((r) => r[phase] ?? 0)).toFixed(1)}`);
+      const values = runs.map((r) => r[phase] ?? Number.NaN).filter(Number.isFinite);
+      console.log(`  ${phase.padEnd(44)} ${values.length ? median(values).toFixed(1) : "-"}`);
     }
   };
   console.log(
