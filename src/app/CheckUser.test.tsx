@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { vocabularyEntries } from "../../test-support/vocabulary.ts";
 import { createMemoryKeyValueStore } from "../platform/kv.ts";
 import { App } from "./App.tsx";
 import { createAppServices } from "./services.tsx";
@@ -56,5 +57,26 @@ describe("the routing screen and the tabs' code", () => {
     // The tab's screen is drawn with its route, never the loading ring.
     expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
     expect(screen.getByRole("button", { name: "SETTING" })).toBeTruthy();
+  });
+
+  it("routes a returning learner to the tabs with the words already read", async () => {
+    home.loaded = true;
+    home.arrive();
+    const returning = JSON.stringify({ language: { detectLanguage: "de", myLanguage: "en" } });
+    const words = vocabularyEntries([
+      { id: "_a", vocab: "Hund", lev: 3, sentences: "", update_date: "1", info: "" },
+      { id: "_b", vocab: "Katze", lev: 2, sentences: "", update_date: "1", info: "" },
+    ]);
+    const services = createAppServices({
+      kv: createMemoryKeyValueStore({ ...words, content: "[]", userSetting: returning }),
+    });
+    // What the vocabulary held each time the routes changed, as the change happened.
+    const heldAtRoute: [string[], number][] = [];
+    services.navigator.subscribe(() => {
+      heldAtRoute.push([rootRoutes(services), services.vocab.getState().listVocab.length]);
+    });
+    render(<App services={services} />);
+    await waitFor(() => expect(rootRoutes(services)).toEqual(["Home"]));
+    expect(heldAtRoute.find(([routes]) => routes[0] === "Home")?.[1]).toBe(2);
   });
 });

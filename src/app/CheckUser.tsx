@@ -31,7 +31,10 @@ export function CheckUser() {
   useEffect(() => {
     let live = true;
     services.storeReady().then((found) => {
-      if (live) setProblems(found);
+      if (!live) return;
+      // The tabs first show with the words the start read, not with an empty list for a frame.
+      if (found.length === 0) services.vocab.actions.showReadList();
+      setProblems(found);
     });
     return () => {
       live = false;

@@ -240,6 +240,29 @@ describe("getListVocab, resetVocab, handleSavePractice", () => {
     expect(full.list()).toEqual([record("a")]);
   });
 
+  it("a list read again keeps the list shown while the store holds the same records, and takes a change", async () => {
+    const { actions, container, list, store } = await setup([record("a"), record("b")]);
+    const shown = list();
+    let told = 0;
+    container.subscribe(() => {
+      told += 1;
+    });
+    await actions.getListVocab();
+    await actions.refreshListVocab();
+    expect([list() === shown, told]).toEqual([true, 0]);
+
+    await store.updateSentenceLev("b", 5);
+    await actions.refreshListVocab();
+    expect(list().map((item) => [item.vocab, item.lev])).toEqual([
+      ["a", 3],
+      ["b", 5],
+    ]);
+    // The same records in another order are another list.
+    container.dispatch({ type: "getListVocab", payload: [...list()].reverse() });
+    await actions.getListVocab();
+    expect(list().map((item) => item.vocab)).toEqual(["a", "b"]);
+  });
+
   it("resetVocab empties the list and leaves only the two empty lists in the store", async () => {
     const { actions, list, kv, store } = await setup([record("a")], {
       userSetting: "{}",

@@ -77,6 +77,8 @@ export interface VocabActions {
   getListVocab(): Promise<void>;
   /** Reads the list again after another tab changed it; reports nothing. */
   refreshListVocab(): Promise<void>;
+  /** Shows the list as the store's start read it, without reading it again; reports nothing. */
+  showReadList(): void;
   changeVocabLevel(args: ChangeVocabLevelArgs): Promise<void>;
   /** Empties the list and wipes every key of the store, then recreates the lists. */
   resetVocab(): Promise<void>;
@@ -100,11 +102,23 @@ export interface VocabDeps {
 
 const ignore = () => {};
 
+/** Whether a list read from the store holds the very records shown already, in their order. */
+function sameRecords(shown: readonly ListVocabItem[], read: readonly VocabRecord[]): boolean {
+  if (shown.length !== read.length) return false;
+  for (let at = 0; at < read.length; at += 1) if (shown[at] !== read[at]) return false;
+  return true;
+}
+
 function makeVocabActions(
   dispatch: Dispatch<VocabMessage>,
-  _getState: () => VocabState,
+  getState: () => VocabState,
   { store }: VocabDeps,
 ): VocabActions {
+  // A list read again that is the one shown changes nothing, so nothing is drawn again for it.
+  const show = (list: VocabRecord[]) => {
+    if (!sameRecords(getState().listVocab, list)) dispatch({ type: "getListVocab", payload: list });
+  };
+
   const oneEntry = (sentence: string, url: string) =>
     JSON.stringify([{ sentence, url, update: String(now()) } satisfies SentenceEntry]);
 
@@ -135,7 +149,7 @@ function makeVocabActions(
       } catch {
         return;
       }
-      dispatch({ type: "getListVocab", payload: list });
+      show(list);
       if (list.length === 0) {
         store.trackingTotalWordAndLev({ totalWord: 0, eventType: "getListVocab" });
       }
@@ -157,9 +171,14 @@ function makeVocabActions(
       store.init().catch(ignore);
     },
 
+    showReadList() {
+      const list = store.lastReadVocab();
+      if (list) show(list);
+    },
+
     async refreshListVocab() {
       try {
-        dispatch({ type: "getListVocab", payload: await store.fetchVocab() });
+        show(await store.fetchVocab());
       } catch {
         // The list shown stays.
       }

@@ -288,6 +288,12 @@ export function createLocalStore(kv: KeyValueStore, deps: LocalStoreDeps = {}) {
 
     fetchVocab: () => records.read((list) => [...list]),
 
+    /** The vocabulary as the store last read or wrote it (`init` reads it), with no new read. */
+    lastReadVocab: (): VocabRecord[] | null => {
+      const list = records.lastRead();
+      return list && [...list];
+    },
+
     /** The per-day log; null before anything was counted (or when its text is unreadable). */
     fetchDayLog: async () => readDayLog(await queue.read(DAY_LOG_KEY)),
 

@@ -464,6 +464,8 @@ export function createVocabRecords(
   return {
     change,
     read,
+    /** The list as this tab last read or wrote it, without reading it again; null before. */
+    lastRead: (): readonly VocabRecord[] | null => state?.records ?? null,
     /** Moves a legacy text over, where there is one; reports one that cannot be read. */
     start: () => queue.inTurn(SENTENCES_KEY, () => migrate(true)),
     /** Forgets the list read, after the store was wiped. */
