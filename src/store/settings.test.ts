@@ -31,6 +31,20 @@ describe("settings reducer", () => {
     expect(settingReducer(state, { type: "noSuchAction", payload: 1 })).toBe(state);
   });
 
+  it("syncStored of what the state holds keeps the state, and of a change keeps the fields it did not change", () => {
+    const state = settingReducer(makeDefaultUserSetting(), { type: "setUrl", payload: "a" });
+    // As read back from the store: equal values, none of them the same objects.
+    const readBack = () => JSON.parse(JSON.stringify(state)) as typeof state;
+    expect(settingReducer(state, { type: "syncStored", payload: readBack() })).toBe(state);
+
+    const changed = { ...readBack(), browserSetting: { url: "b" } };
+    const next = settingReducer(state, { type: "syncStored", payload: changed });
+    expect(next.browserSetting).toEqual({ url: "b" });
+    expect(next.practiceSetting).toBe(state.practiceSetting);
+    expect(next.colorLevBrowser).toBe(state.colorLevBrowser);
+    expect(next).toEqual({ ...state, browserSetting: { url: "b" } });
+  });
+
   it("each default is a fresh copy", () => {
     const first = makeDefaultUserSetting();
     first.filterSetting.filterLev.lev5 = true;

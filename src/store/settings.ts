@@ -129,6 +129,27 @@ export type SettingMessage =
   | { type: "firstUser" }
   | { type: "syncStored"; payload: UserSetting };
 
+/**
+ * `next`, with each field that holds what `state`'s does taken from `state`, and `state` itself
+ * when every field does: settings read back after this tab's own write change nothing, so no
+ * screen is drawn again and nothing that follows a setting runs again for them.
+ */
+function keepEqualFields(state: UserSetting, next: UserSetting): UserSetting {
+  const before = state as unknown as Record<string, unknown>;
+  const kept: Record<string, unknown> = {};
+  let changed = Object.keys(before).length !== Object.keys(next).length;
+  for (const [key, value] of Object.entries(next)) {
+    const was = before[key];
+    if (was === value || (key in before && JSON.stringify(was) === JSON.stringify(value))) {
+      kept[key] = was;
+    } else {
+      kept[key] = value;
+      changed = true;
+    }
+  }
+  return changed ? (kept as unknown as UserSetting) : state;
+}
+
 export function settingReducer(state: UserSetting, message: SettingMessage): UserSetting {
   switch (message.type) {
     case "setBookmarkList":
@@ -194,7 +215,7 @@ export function settingReducer(state: UserSetting, message: SettingMessage): Use
     case "syncStored": {
       // What another tab (or this one's last write) stored; what this tab holds only in memory stays.
       const stored = message.payload;
-      return {
+      return keepEqualFields(state, {
         ...stored,
         checkUser: state.checkUser,
         refreshWordList: state.refreshWordList,
@@ -205,7 +226,7 @@ export function settingReducer(state: UserSetting, message: SettingMessage): Use
           mode: state.practiceSetting.mode,
           practiceVocabList: state.practiceSetting.practiceVocabList,
         },
-      };
+      });
     }
     default:
       // Only a message from outside the types gets here.
