@@ -1,7 +1,9 @@
 // Start-up to a usable Practice tab (its review chip shown, enabled once words are due) in
 // Chromium, with an empty vocabulary and with 50,000 words, on the built client served by the
 // companion server on loopback. Rounds alternate between the two; medians and the ratio are
-// printed. Needs `npm run build` first.
+// printed. The time is the page's own, from the navigation to the painted frame that shows the
+// chip; when the last long task ends and when the driver's polling saw the chip are printed too.
+// Needs `npm run build` first.
 //
 //   npx tsx scripts/bench-start.ts [--rounds 7] [--client dist/client] [--layout chunks|legacy]
 //
@@ -81,14 +83,64 @@ async function seed(page: Page, values: Record<string, string>) {
   );
 }
 
-/** Milliseconds from the navigation to the review chip, enabled when words are due. */
-async function start(list: VocabRecord[]): Promise<number> {
+interface Start {
+  /** From the navigation to the frame that first shows the chip (enabled when words are due). */
+  chip: number;
+  /** From the navigation to the end of the last long task within a second of the chip. */
+  settled: number;
+  /** From the driver's navigation call to its own check seeing the chip. */
+  seen: number;
+}
+
+// Runs in the page from its first script on: once the chip is in the DOM, marks the time in the
+// task after the next frame's animation callbacks, that is once the frame showing it is made.
+function watchChip(wantDue: boolean) {
+  const found = { chip: -1, longTaskEnd: 0 };
+  (globalThis as unknown as { __start: typeof found }).__start = found;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      found.longTaskEnd = Math.max(found.longTaskEnd, entry.startTime + entry.duration);
+    }
+  }).observe({ type: "longtask", buffered: true });
+  let marked = false;
+  const check = () => {
+    if (marked) return;
+    const shown = [...document.querySelectorAll("button")].some((button) => {
+      const text = button.textContent ?? "";
+      return wantDue
+        ? /^Review [1-9]\d* words$/.test(text) && !button.disabled
+        : /^Review \d+ words$/.test(text);
+    });
+    if (!shown) return;
+    marked = true;
+    requestAnimationFrame(() => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => {
+        found.chip = performance.now();
+      };
+      after.port2.postMessage(null);
+    });
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+}
+
+async function start(list: VocabRecord[]): Promise<Start> {
   // No service worker: each start loads the page as a first visit of a returning learner.
   const context = await browser.newContext({ serviceWorkers: "block" });
   const page = await context.newPage();
   await seed(page, seedFor(list));
+  // tsx names the functions it compiles through a helper the page lacks.
+  await page.addInitScript("globalThis.__name ??= (target) => target;");
+  await page.addInitScript(watchChip, list.length > 0);
   const began = Date.now();
   await page.goto(base);
+  // The driver's own checks back off (20, 50, 100 ms…) while the chip is not there, so what it
+  // sees lags the page by a varying amount; it is printed beside the page's own marks.
   const chip = page.getByRole("button", { name: /^Review \d+ words$/ });
   await chip.waitFor();
   if (list.length > 0) {
@@ -98,9 +150,17 @@ async function start(list: VocabRecord[]): Promise<number> {
       ),
     );
   }
-  const took = Date.now() - began;
+  const seen = Date.now() - began;
+  await page.waitForFunction(
+    () => (globalThis as unknown as { __start: { chip: number } }).__start.chip >= 0,
+  );
+  // Long tasks still running a second after the chip count as start-up work.
+  await page.waitForTimeout(1000);
+  const marks = await page.evaluate(
+    () => (globalThis as unknown as { __start: { chip: number; longTaskEnd: number } }).__start,
+  );
   await context.close();
-  return took;
+  return { chip: marks.chip, settled: Math.max(marks.chip, marks.longTaskEnd), seen };
 }
 
 const median = (values: number[]) =>
@@ -108,8 +168,8 @@ const median = (values: number[]) =>
 
 await start([]);
 await start(words);
-const empty: number[] = [];
-const full: number[] = [];
+const empty: Start[] = [];
+const full: Start[] = [];
 for (let round = 0; round < rounds; round += 1) {
   empty.push(await start([]));
   full.push(await start(words));
@@ -117,7 +177,18 @@ for (let round = 0; round < rounds; round += 1) {
 await browser.close();
 await app.close();
 
-console.log(`client ${clientDir}, ${layout} layout, ${rounds} rounds`);
-console.log(`empty vocabulary: ${median(empty)} ms to the Practice tab's review chip (median)`);
-console.log(`50,000 words:     ${median(full)} ms (median)`);
-console.log(`ratio: ${(median(full) / median(empty)).toFixed(2)} (target at most 2)`);
+const figure = (starts: Start[], field: keyof Start) => median(starts.map((one) => one[field]));
+const ratio = (field: keyof Start) => (figure(full, field) / figure(empty, field)).toFixed(2);
+const ms = (starts: Start[], field: keyof Start) => `${figure(starts, field).toFixed(0)} ms`;
+console.log(`client ${clientDir}, ${layout} layout, ${rounds} rounds (medians)`);
+console.log("                          empty     50,000 words  ratio");
+for (const [label, field] of [
+  ["chip shown (page's clock)", "chip"],
+  ["long tasks done          ", "settled"],
+  ["chip seen by the driver  ", "seen"],
+] as const) {
+  console.log(
+    `${label} ${ms(empty, field).padStart(8)} ${ms(full, field).padStart(12)}  ${ratio(field)}`,
+  );
+}
+console.log(`ratio: ${ratio("chip")} (target at most 2), from the navigation to the chip painted`);
