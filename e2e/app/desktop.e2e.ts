@@ -176,7 +176,7 @@ describe("the Words tab as list and details", () => {
     page.evaluate(() => {
       const active = document.activeElement;
       const pane = active?.closest<HTMLElement>("[data-pane]")?.dataset.pane ?? "none";
-      return `${pane}: ${active?.closest("main")?.getAttribute("aria-label") ?? ""}`;
+      return `${pane}: ${active?.closest(".q-word")?.getAttribute("aria-label") ?? ""}`;
     });
   const screens = (page: Page) =>
     page.evaluate(() =>
@@ -195,7 +195,10 @@ describe("the Words tab as list and details", () => {
 
     await row(page, "chien").focus();
     await page.keyboard.press("Enter");
-    await details(page).getByRole("main", { name: "chien" }).waitFor();
+    await details(page).getByRole("article", { name: "chien" }).waitFor();
+    // The list is the window's one main part; the word beside it is an article, not a second.
+    expect(await page.getByRole("main").count()).toBe(1);
+    expect(await list(page).getByRole("main").count()).toBe(1);
     const right = await settledBox(page, '[data-pane="details"]');
     const left = await box(page, '[data-pane="list"]');
     expect(left.x).toBe(0);
@@ -207,14 +210,14 @@ describe("the Words tab as list and details", () => {
 
     // Another row: its details replace the first word's, and the list stays.
     await row(page, "chat").click();
-    await details(page).getByRole("main", { name: "chat" }).waitFor();
-    expect(await details(page).getByRole("main", { name: "chien" }).count()).toBe(0);
+    await details(page).getByRole("article", { name: "chat" }).waitFor();
+    expect(await details(page).getByRole("article", { name: "chien" }).count()).toBe(0);
     expect(await row(page, "maison").isVisible()).toBe(true);
 
     // Escape closes the details and gives the focus back to the row.
     await row(page, "maison").focus();
     await page.keyboard.press("Enter");
-    await details(page).getByRole("main", { name: "maison" }).waitFor();
+    await details(page).getByRole("article", { name: "maison" }).waitFor();
     await page.keyboard.press("Escape");
     await details(page).getByText("Choose a word to see its details").waitFor();
     await expect.poll(() => focusIn(page)).toBe("list: ");
@@ -222,7 +225,7 @@ describe("the Words tab as list and details", () => {
 
     // The browser's Back button closes them too, as it closes the full-screen details.
     await row(page, "chien").click();
-    await details(page).getByRole("main", { name: "chien" }).waitFor();
+    await details(page).getByRole("article", { name: "chien" }).waitFor();
     await page.goBack();
     await details(page).getByText("Choose a word to see its details").waitFor();
     expect(await focusedRoute(page)).toMatchObject({ name: "WordList" });
@@ -231,15 +234,16 @@ describe("the Words tab as list and details", () => {
   it("keeps the open word open across the breakpoint", async () => {
     const page = await wordsAt(1280, 800);
     await row(page, "chat").click();
-    await details(page).getByRole("main", { name: "chat" }).waitFor();
+    await details(page).getByRole("article", { name: "chat" }).waitFor();
     await page.setViewportSize({ width: 900, height: 800 });
     await shown(page, "WordList").waitFor({ state: "hidden" });
+    await shown(page, "ModalWord").getByRole("main", { name: "chat" }).waitFor();
     const full = await settledBox(page, '[data-route="ModalWord"]');
     expect(full.x).toBe(0);
     expect(full.width).toBe(900);
     expect(await page.getByRole("region", { name: "Selected word" }).count()).toBe(0);
     await page.setViewportSize({ width: 1024, height: 800 });
-    await details(page).getByRole("main", { name: "chat" }).waitFor();
+    await details(page).getByRole("article", { name: "chat" }).waitFor();
     await list(page).waitFor();
   });
 

@@ -2,7 +2,7 @@ import { mdiChevronLeft, mdiDotsVertical } from "@mdi/js";
 import { useEffect, useRef, useState } from "react";
 import { analytics } from "../platform/analytics.ts";
 import { webBuild } from "../platform/config.ts";
-import { useIsFocused, useNavigation, useRoute } from "../shell/navigation/context.tsx";
+import { useIsFocused, useNavigation, usePane, useRoute } from "../shell/navigation/context.tsx";
 import { IGNORE_LEVEL, LEVEL_BUTTONS, levelButtonOf } from "../store/levels.ts";
 import { SettingContext } from "../store/SettingContext.ts";
 import { VocabContext } from "../store/VocabContext.ts";
@@ -52,6 +52,7 @@ export function ModalWord() {
 
   // Escape closes the screen as its Back button does, unless an overlay or a menu took it first.
   const focused = useIsFocused();
+  const beside = usePane() === "details";
   const closeRef = useRef<() => void>(() => {});
   closeRef.current = () => close();
   useEffect(() => {
@@ -101,7 +102,14 @@ export function ModalWord() {
   };
 
   return (
-    <main className={`q-word${params.hideSwiping ? " q-word-steel" : ""}`} aria-label={vocab}>
+    // Beside the word list, which is the window's main part, the details are an article of it;
+    // a role, not another element, so that crossing the breakpoint redraws nothing.
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: both roles take a name
+    <div
+      role={beside ? "article" : "main"}
+      className={`q-word${params.hideSwiping ? " q-word-steel" : ""}`}
+      aria-label={vocab}
+    >
       <TabView
         routes={tabs}
         index={index}
@@ -128,7 +136,7 @@ export function ModalWord() {
         )}
       />
       {isOpenMore ? <OpenMoreBar lev={lev} close={close} /> : <LevelBar lev={lev} close={close} />}
-    </main>
+    </div>
   );
 }
 

@@ -48,7 +48,7 @@ const Screen = memo(function Screen(props: ScreenProps) {
       hidden={!shown}
       aria-hidden={!shown}
     >
-      <RouteProvider route={{ ...entry, focused, shown }}>
+      <RouteProvider route={{ ...entry, focused, shown, pane: side }}>
         {Component ? <Component key={item} /> : null}
       </RouteProvider>
     </section>

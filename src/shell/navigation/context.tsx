@@ -20,6 +20,8 @@ export interface RouteInfo extends RouteEntry {
   focused: boolean;
   /** The screen is on show (the list beside a focused details pane too); unset counts as shown. */
   shown?: boolean;
+  /** Set on the two panes of a split stack: which one the screen is. */
+  pane?: "list" | "details";
 }
 
 const RouteContext = createContext<RouteInfo | null>(null);
@@ -63,6 +65,11 @@ export function useRoute<N extends RouteName = RouteName>(
 
 export function useIsFocused(): boolean {
   return useContext(RouteContext)?.focused ?? false;
+}
+
+/** Which pane of a split stack the calling screen is; undefined when it has the window to itself. */
+export function usePane(): RouteInfo["pane"] {
+  return useContext(RouteContext)?.pane;
 }
 
 /** Whether the calling screen is on show; outside a screen (a test's lone screen), it is. */
